@@ -1,0 +1,37 @@
+import { test as base, type Page } from "@playwright/test";
+import { startTestServer, type TestServer } from "../server/testing/testServer";
+import { newHostContext, type HostName } from "./hosts";
+
+interface TestFixtures {
+  /** Opens a page of the client as the given host, in a context of its own. */
+  openHost(host: HostName, path?: string): Promise<Page>;
+}
+
+interface WorkerFixtures {
+  server: TestServer;
+}
+
+export const test = base.extend<TestFixtures, WorkerFixtures>({
+  server: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const server = await startTestServer();
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  openHost: async ({ browser, server }, use) => {
+    const contexts: Awaited<ReturnType<typeof newHostContext>>[] = [];
+    await use(async (host, path = "/") => {
+      const context = await newHostContext(browser, host);
+      contexts.push(context);
+      const page = await context.newPage();
+      await page.goto(server.url + path);
+      return page;
+    });
+    await Promise.all(contexts.map((context) => context.close()));
+  },
+});
+
+export { expect } from "@playwright/test";

@@ -1,0 +1,106 @@
+import fs from "node:fs";
+import path from "node:path";
+import type { AddressInfo } from "node:net";
+import type { Server as HttpsServer } from "node:https";
+import Fastify, { type FastifyInstance } from "fastify";
+import fastifyStatic from "@fastify/static";
+import type { Server as ChannelServer } from "socket.io";
+import type { ServerSettings } from "./settings";
+import { loadCertificate } from "./tls";
+import { openDatabase, type Db } from "./store/database";
+import { ensureAdministrator } from "./auth/firstAdministrator";
+import { connectionRoutes } from "./rest/connectionRoutes";
+import { createChannel } from "./channel/channel";
+
+export interface RunningServer {
+  /** The https address it listens on, e.g. "https://127.0.0.1:8443". */
+  url: string;
+  port: number;
+  db: Db;
+  http: FastifyInstance;
+  channel: ChannelServer;
+  /** Set when the first start made an administrator with a generated password. */
+  generatedAdmin?: { email: string; password: string };
+  close(): Promise<void>;
+}
+
+export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const tls = await loadCertificate({
+    certFile: settings.tlsCertFile,
+    keyFile: settings.tlsKeyFile,
+    dataDir: settings.dataDir,
+  });
+  const db = openDatabase(settings.dataDir);
+  const admin = await ensureAdministrator(db, settings);
+
+  const http = Fastify({
+    https: { cert: tls.cert, key: tls.key },
+    // Requests are logged by route and status only: headers carry bearer tokens and some query strings
+    // carry service passwords.
+    logger: settings.logRequests
+      ? {
+          serializers: {
+            req: (req) => ({ method: req.method, url: req.url.split("?")[0] }),
+            res: (res) => ({ statusCode: res.statusCode }),
+          },
+        }
+      : false,
+    trustProxy: true,
+  });
+
+  connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
+  serveClient(http, settings.clientDir);
+
+  const channel = createChannel(http.server as HttpsServer);
+
+  await http.listen({ host: settings.host, port: settings.port });
+  const port = (http.server.address() as AddressInfo).port;
+  const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+
+  let closing: Promise<void> | undefined;
+  const result: RunningServer = {
+    url: `https://${shownHost}:${port}`,
+    port,
+    db,
+    http,
+    channel,
+    close: () =>
+      (closing ??= (async () => {
+        await new Promise<void>((resolve) => channel.close(() => resolve()));
+        await http.close();
+        db.close();
+      })()),
+  };
+  if (admin?.generatedPassword)
+    result.generatedAdmin = { email: admin.email, password: admin.generatedPassword };
+  return result;
+}
+
+/** The built client; every address that is not a file or an API path is a screen of the client. */
+function serveClient(http: FastifyInstance, clientDir: string): void {
+  const indexFile = path.join(clientDir, "index.html");
+  if (!fs.existsSync(indexFile)) {
+    http.get("/", async (_request, reply) =>
+      reply.code(503).type("text/plain").send("The client is not built: run `npm run build`."),
+    );
+    return;
+  }
+  http.register(fastifyStatic, { root: clientDir, index: false, wildcard: true });
+  const sendIndex = (reply: { header(k: string, v: string): unknown; sendFile(f: string): unknown }) => {
+    reply.header("cache-control", "no-cache");
+    return reply.sendFile("index.html");
+  };
+  http.get("/", (_request, reply) => sendIndex(reply));
+  http.setNotFoundHandler((request, reply) => {
+    const url = request.url.split("?")[0] ?? "";
+    if (
+      request.method !== "GET" ||
+      url.startsWith("/api/") ||
+      url.startsWith("/auth/") ||
+      path.extname(url) !== ""
+    ) {
+      return reply.code(404).send({ message: "Not found" });
+    }
+    return sendIndex(reply);
+  });
+}

@@ -1,0 +1,21 @@
+// Schema steps, applied in order once each; the database's user_version counts the applied ones.
+// Never edit a step that has shipped: append a new one.
+export const migrations: string[] = [
+  `
+  CREATE TABLE users (
+    id TEXT PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    name TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('admin', 'expert', 'technician')),
+    language TEXT NOT NULL DEFAULT 'en',
+    password_hash TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE devices (
+    service_id TEXT PRIMARY KEY,
+    service_password TEXT NOT NULL,
+    service_token_hash TEXT NOT NULL UNIQUE,
+    created_at TEXT NOT NULL
+  );
+  `,
+];

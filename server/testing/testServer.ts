@@ -1,0 +1,32 @@
+import fs from "node:fs";
+import os from "node:os";
+import path from "node:path";
+import { readSettings, type ServerSettings } from "../settings";
+import { startServer, type RunningServer } from "../startServer";
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** Stops the server and removes its data folder. */
+  stop(): Promise<void>;
+}
+
+/** A real server on a free loopback port with a fresh data folder. */
+export async function startTestServer(overrides: Partial<ServerSettings> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), "orvo-test-"));
+  const settings: ServerSettings = {
+    ...readSettings({}),
+    host: "127.0.0.1",
+    port: 0,
+    dataDir,
+    adminPassword: "admin-test-password",
+    ...overrides,
+  };
+  const server = await startServer(settings);
+  return Object.assign(server, {
+    dataDir,
+    stop: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  });
+}

@@ -1,0 +1,3 @@
+import { initializeApp } from "./app/initializeApp";
+
+initializeApp();
