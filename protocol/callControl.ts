@@ -1,0 +1,141 @@
+import type { PeerIdentity } from "./records";
+
+// Call signalling and in-call messages on the event channel.
+
+/** What the client sends to set calls up. */
+export const callSignalsSent = [
+  "callControl:CALLINVITE",
+  "callControl:MULTIPOINTCALLINVITE",
+  "callControl:CALLCANCEL",
+  "callControl:MULTIPOINTCALLCANCEL",
+  "callControl:ACCEPTCALL",
+  "callControl:ACCEPTMULTIPOINTCALL",
+  "callControl:DECLINECALL",
+  "callControl:DECLINEMULTIPOINTCALL",
+  "callControl:BUSY",
+  "callControl:establishServiceSession",
+  "callControl:joinCall",
+  "callControl:rejoinCall",
+  "callControl:callMessage",
+  "callControl:broadcastCallMessage",
+  "callControl:PUSHCALLACCEPT",
+  "callControl:PUSHCALLDECLINE",
+  "callControl:callInformation",
+] as const;
+
+/** What the server sends about calls. */
+export const callSignalsReceived = [
+  "callControl:CALLINVITE",
+  "callControl:MULTIPOINTCALLINVITE",
+  "callControl:CALLCANCEL",
+  "callControl:MULTIPOINTCALLCANCEL",
+  "callControl:DECLINECALL",
+  "callControl:DECLINEMULTIPOINTCALL",
+  "callControl:USERABSENCE",
+  "callControl:BUSY",
+  "callControl:USERNOTPRESENT",
+  "callControl:REDIRECTCALL",
+  "callControl:ACCEPTCALL",
+  "callControl:ACCEPTMULTIPOINTCALL",
+  "callControl:callJoined",
+  "callControl:multipointCallJoined",
+  "callControl:userJoined",
+  "callControl:userReconnected",
+  "callControl:userDisconnect",
+  "callControl:terminateCall",
+  "callControl:notFoundAnymore",
+  "callControl:wrongCombination",
+  "callControl:PUSHCALLSTART",
+  "callControl:PUSHCALLACCEPTED",
+  "callControl:PUSHCALLDECLINED",
+  "callControl:callMessage",
+] as const;
+
+export type CallMethod = "INVITE" | "OK" | "CANCEL" | "BUSY";
+
+/** The call set-up message. */
+export interface CallSignal {
+  from: PeerIdentity;
+  /** The first callee of a forwarded call. */
+  origin?: PeerIdentity & Record<string, unknown>;
+  to: PeerIdentity;
+  /** ISO 8601 */
+  date: string;
+  method: CallMethod;
+  /** The machine chosen before the call, none, or an empty record after a push call. */
+  payload?: unknown;
+  /** Invitations into a running call: the call's id; returned unchanged with the acceptance. */
+  body?: { callID: string };
+}
+
+/** The SIP account of a call as the server sends it. */
+export interface ServerFsConfig {
+  username: string;
+  hostname: string;
+  password: string;
+  port: string;
+  turnserverhostname?: string;
+  turnserveruser?: string;
+  turnserverpassword?: string;
+}
+
+/** Payload of "callControl:callJoined" and "callControl:multipointCallJoined". */
+export interface CallData {
+  callID: string;
+  fsConfig: ServerFsConfig;
+  participants: PeerIdentity[];
+  fsRoomNumber: string;
+}
+
+export interface ParticipantChange {
+  callID: string;
+  participants: PeerIdentity[];
+  id: string;
+  name?: string;
+}
+
+export interface ServiceSessionRequest {
+  serviceId: string;
+  password: string;
+  from: PeerIdentity;
+}
+
+export interface JoinRequest {
+  id: string;
+  callID: string;
+  name: string;
+}
+
+export interface RedirectNotice {
+  origin: PeerIdentity & Record<string, unknown>;
+  forward: PeerIdentity & Record<string, unknown>;
+  payload?: unknown;
+}
+
+export type CallModule = "conference" | "chat" | "pointer" | "whiteboard" | "remoteSettings";
+
+/** The envelope of every in-call message. */
+export interface CallMessage<Body = unknown> {
+  from: PeerIdentity;
+  callID: string;
+  method: "INVITE" | "MESSAGE" | "BYE";
+  module: CallModule | string;
+  body: Body;
+}
+
+export interface PushCallStart {
+  to: PeerIdentity;
+  multi?: boolean;
+}
+
+export interface PushCallAnswer {
+  acceptFrom: string;
+  from: PeerIdentity;
+  to: PeerIdentity;
+}
+
+/** Fields the event channel adds to every payload the client sends; the server never relays them. */
+export interface ChannelCredentials {
+  token?: string;
+  serviceToken?: string;
+}
