@@ -1,7 +1,10 @@
 import i18next, { type i18n } from "i18next";
 
 export const languages = ["de", "en", "fr", "ru"] as const;
+/** A language that has a translation file. */
 export type Language = (typeof languages)[number];
+/** A language the interface can be in; without a file of its own, all its texts come from English. */
+export type UiLanguage = Language | "ja";
 
 export type TranslationTable = Record<string, string>;
 
@@ -12,11 +15,19 @@ const loaders: Record<Language, () => Promise<{ default: TranslationTable }>> = 
   ru: () => import("../assets/translations/ru.json"),
 };
 
-/** Regional variants ("de-AT", "fr_CA") map to their language; anything else falls back to English. */
-export function toLanguage(code: string | null | undefined): Language {
-  const base = (code ?? "").toLowerCase().split(/[-_]/)[0];
-  return (languages as readonly string[]).includes(base ?? "") ? (base as Language) : "en";
+const uiLanguages: readonly string[] = [...languages, "ja"];
+
+/**
+ * A device language ("de-AT", "en_US", "ja_JP") by its language part; one that is not ours is English.
+ * Japanese has no file, so its texts all come from English.
+ */
+export function toLanguage(code: string | null | undefined): UiLanguage {
+  const base = (code ?? "").toLowerCase().split(/[-_]/)[0] ?? "";
+  return uiLanguages.includes(base) ? (base as UiLanguage) : "en";
 }
+
+const hasFile = (language: UiLanguage): language is Language =>
+  (languages as readonly string[]).includes(language);
 
 /**
  * A translation instance of its own, with English loaded as the fallback. Keys are flat
@@ -24,7 +35,7 @@ export function toLanguage(code: string | null | undefined): Language {
  */
 export async function createTranslation(language: string): Promise<i18n> {
   const lng = toLanguage(language);
-  const wanted = lng === "en" ? ["en" as const] : (["en", lng] as const);
+  const wanted: Language[] = lng === "en" || !hasFile(lng) ? ["en"] : ["en", lng];
   const tables = await Promise.all(wanted.map((code) => loaders[code]()));
   const instance = i18next.createInstance();
   await instance.init({

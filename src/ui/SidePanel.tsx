@@ -1,0 +1,25 @@
+import { useSyncExternalStore, type ReactNode } from "react";
+import Drawer from "@mui/material/Drawer";
+import { useUiServices } from "./uiServices";
+
+/**
+ * A panel that slides in over the screen from one edge while its name is open in the side-panel service;
+ * a click beside it or Escape closes it there.
+ */
+export function SidePanel({
+  name,
+  anchor = "left",
+  children,
+}: {
+  name: string;
+  anchor?: "left" | "right";
+  children: ReactNode;
+}) {
+  const { sidePanels } = useUiServices();
+  const open = useSyncExternalStore(sidePanels.subscribe, () => sidePanels.isOpen(name));
+  return (
+    <Drawer anchor={anchor} open={open} onClose={() => sidePanels.close(name)} data-side-panel={name}>
+      {children}
+    </Drawer>
+  );
+}
