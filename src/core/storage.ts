@@ -15,12 +15,13 @@ export interface FrameSize {
   height: number;
 }
 
+/** A field left out of a built-in table is absent, and its reader falls back to its own default. */
 export interface QualityProfile {
-  fps: number;
+  fps?: number;
   width: number;
   height: number;
-  /** kbit/s */
-  bitrate: number;
+  /** kbit/s; without it the session description keeps its own bit rate. */
+  bitrate?: number;
   audio: boolean;
   user?: FrameSize;
   environment?: FrameSize;

@@ -31,6 +31,8 @@ export interface FakePhoneShellControl {
     nativeWebRTCInstalled: number;
     androidRegistrations: unknown[];
     voipRegistrations: number;
+    /** Every switch of the torch, in order. */
+    torch: ("on" | "off")[];
   };
 }
 
@@ -40,7 +42,9 @@ declare global {
   }
 }
 
-export function installFakePhoneShell(options: { splashScreen?: boolean } = {}): void {
+export function installFakePhoneShell(
+  options: { splashScreen?: boolean; torchAvailable?: boolean } = {},
+): void {
   const lifecycle: Record<string, (() => void)[]> = { pause: [], resume: [], stop: [] };
   const notificationListeners: Record<string, ((n: LocalNotification) => void)[]> = {
     call_accept: [],
@@ -61,6 +65,7 @@ export function installFakePhoneShell(options: { splashScreen?: boolean } = {}):
     nativeWebRTCInstalled: 0,
     androidRegistrations: [],
     voipRegistrations: 0,
+    torch: [],
   };
   const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -74,6 +79,17 @@ export function installFakePhoneShell(options: { splashScreen?: boolean } = {}):
     },
     installNativeWebRTC() {
       record.nativeWebRTCInstalled++;
+    },
+    torch: {
+      isAvailable: () => Promise.resolve(options.torchAvailable !== false),
+      switchOn() {
+        record.torch.push("on");
+        return Promise.resolve();
+      },
+      switchOff() {
+        record.torch.push("off");
+        return Promise.resolve();
+      },
     },
     push: {
       registerAndroid(opts, handlers) {

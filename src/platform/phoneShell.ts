@@ -75,6 +75,13 @@ export interface LocalNotificationDefaults {
 
 export type LocalNotificationEvent = "call_accept" | "call_decline" | "click";
 
+/** iOS: the torch beside the back camera. */
+export interface PhoneTorch {
+  isAvailable(): Promise<boolean>;
+  switchOn(): Promise<void>;
+  switchOff(): Promise<void>;
+}
+
 export interface PhoneShell {
   /** Calls back once when the host's plugins are usable (at once if they already are). */
   onDeviceReady(listener: () => void): void;
@@ -82,6 +89,8 @@ export interface PhoneShell {
   splashScreen?: { hide(): void };
   /** iOS: puts the host's native WebRTC in place of the web view's media interfaces. */
   installNativeWebRTC?(): void;
+  /** iOS only: the Android app reaches its torch through the sent video track. */
+  torch?: PhoneTorch;
   push: {
     registerAndroid(options: AndroidPushOptions, handlers: AndroidPushHandlers): void;
     createChannel(channel: NotificationChannel): void;
