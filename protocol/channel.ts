@@ -1,2 +1,54 @@
+import type { OnlineStatus } from "./records";
+
 // The event channel: Socket.IO over WebSocket only, on this path.
 export const channelPath = "/socket.io-client";
+
+export const connectionEvents = {
+  register: "connection:registerConnection",
+  reRegister: "connection:reRegisterConnection",
+  userConnected: "connection:userConnected",
+  userDisconnected: "connection:userDisconnected",
+  otherInstanceLoggedIn: "connection:otherInstanceLoggedIn",
+  logout: "connection:logout",
+  serviceMessage: "connection:serviceMessage",
+  serviceIdExpired: "connection:serviceIdExpired",
+} as const;
+
+/** Every event a client sends carries these; the server takes identities from them and from nothing else. */
+export interface ChannelCredentials {
+  /** The login token: null before the first login, an empty text after a logout. */
+  token: string | null;
+  /** Left out before the device has been given one. */
+  serviceToken?: string;
+}
+
+export interface Registration extends ChannelCredentials {
+  serviceId: string;
+  /** The logged-in user's e-mail; left out without login. */
+  emailId?: string;
+}
+
+export interface PresenceChange {
+  email: string;
+  onlineStatus: OnlineStatus;
+}
+
+export interface ServiceMessage {
+  message: string;
+}
+
+/** Events the server sends, with their payloads. Each area adds its own. */
+export interface ServerEvents {
+  "connection:userConnected": PresenceChange;
+  "connection:userDisconnected": PresenceChange;
+  "connection:otherInstanceLoggedIn": undefined;
+  "connection:logout": unknown;
+  "connection:serviceMessage": ServiceMessage;
+  "connection:serviceIdExpired": unknown;
+}
+
+/** Events clients send, with their payloads (before the credentials are added). */
+export interface ClientEvents {
+  "connection:registerConnection": Omit<Registration, keyof ChannelCredentials>;
+  "connection:reRegisterConnection": Omit<Registration, keyof ChannelCredentials>;
+}

@@ -86,3 +86,25 @@ export interface NotificationRecord {
   acceptText?: string;
   declineText?: string;
 }
+
+/** Body of the password login. */
+export interface LoginRequest {
+  email: string;
+  password: string;
+}
+
+/** Reply of the password login and of the token check (which renews the session). */
+export interface TokenReply {
+  token: string;
+}
+
+/** Body of the logout: who says it is leaving, and the push registration this device stops receiving on. */
+export interface LogoutRequest {
+  email?: string;
+  pushInfo?: PushRegistration;
+}
+
+/** Body of the one-login deletion: the `token` of the `LoginEntry` to log off. */
+export interface DeleteLoginRequest {
+  token: string;
+}

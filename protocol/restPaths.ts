@@ -1,8 +1,20 @@
 // REST paths under the server address.
 
+const users = "/api/users";
+const user = (id: string) => `${users}/${encodeURIComponent(id)}`;
+
 export const restPaths = {
   connection: "/api/connection",
   notification: (id: string) => `/api/users/me/notifications/${encodeURIComponent(id)}`,
+  login: "/auth/local",
+  checkLogin: "/auth/local/checkLogin",
+  logout: "/auth/local/logout",
+  users,
+  user,
+  /** DELETE with a body `{ token }` logs off one login of the user; note the closing slash. */
+  oneLogin: (userId: string) => `${user(userId)}/logins/`,
+  /** DELETE logs off every login of the user. */
+  allLogins: (userId: string) => `${user(userId)}/logins`,
 } as const;
 
 /** The refusal text of the service-number request for a web build the server no longer accepts. */

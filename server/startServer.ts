@@ -10,7 +10,11 @@ import { loadCertificate } from "./tls";
 import { openDatabase, type Db } from "./store/database";
 import { ensureAdministrator } from "./auth/firstAdministrator";
 import { connectionRoutes } from "./rest/connectionRoutes";
+import { authRoutes } from "./rest/authRoutes";
+import { userRoutes } from "./rest/userRoutes";
+import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
+import { createRegistrations } from "./channel/registrations";
 
 export interface RunningServer {
   /** The https address it listens on, e.g. "https://127.0.0.1:8443". */
@@ -48,10 +52,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     trustProxy: true,
   });
 
-  connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
-  serveClient(http, settings.clientDir);
-
   const channel = createChannel(http.server as HttpsServer);
+  const registrations = createRegistrations(channel, db);
+
+  crossOrigin(http);
+  connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
+  authRoutes(http, { db, registrations });
+  userRoutes(http, { db, registrations });
+  serveClient(http, settings.clientDir);
 
   await http.listen({ host: settings.host, port: settings.port });
   const port = (http.server.address() as AddressInfo).port;

@@ -1,13 +1,10 @@
-import { createHash, randomBytes, randomInt } from "node:crypto";
+import { randomInt } from "node:crypto";
+import { hashToken, newToken } from "../auth/tokens";
 import type { Db } from "./database";
 
 export interface Device {
   serviceId: string;
   servicePassword: string;
-}
-
-export function hashToken(token: string): string {
-  return createHash("sha256").update(token).digest("hex");
 }
 
 function randomDigits(count: number): string {
@@ -38,7 +35,7 @@ export function findDeviceByServiceId(db: Db, serviceId: string): Device | undef
  * which only the hash is kept.
  */
 export function createDevice(db: Db): Device & { serviceToken: string } {
-  const serviceToken = randomBytes(32).toString("base64url");
+  const serviceToken = newToken();
   const insert = db.prepare(
     `INSERT OR IGNORE INTO devices (service_id, service_password, service_token_hash, created_at)
      VALUES (?, ?, ?, ?)`,

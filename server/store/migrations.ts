@@ -18,4 +18,21 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE sessions (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    browser TEXT NOT NULL,
+    os TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX sessions_by_user ON sessions (user_id);
+  CREATE TABLE push_registrations (
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    push_token TEXT NOT NULL,
+    push_type TEXT NOT NULL,
+    PRIMARY KEY (user_id, push_token)
+  );
+  `,
 ];

@@ -37,3 +37,7 @@ export function findUserByEmail(db: Db, email: string): StoredUser | undefined {
 export function countUsersWithRole(db: Db, role: UserRole): number {
   return (db.prepare("SELECT COUNT(*) AS n FROM users WHERE role = ?").get(role) as { n: number }).n;
 }
+
+export function findUserById(db: Db, id: string): StoredUser | undefined {
+  return db.prepare("SELECT * FROM users WHERE id = ?").get(id) as StoredUser | undefined;
+}

@@ -1,3 +1,5 @@
+import { defineService } from "./registry";
+
 /**
  * The app-wide event bus. Each area adds its events, with their payloads, to `AppEvents`:
  *
@@ -53,3 +55,11 @@ export class Bus {
     }
   }
 }
+
+declare module "./registry" {
+  interface ServiceMap {
+    bus: Bus;
+  }
+}
+
+defineService("bus", (services) => new Bus(services.get("logger")));

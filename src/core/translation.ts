@@ -1,4 +1,5 @@
 import i18next, { type i18n } from "i18next";
+import { defineService } from "./registry";
 
 export const languages = ["de", "en", "fr", "ru"] as const;
 /** A language that has a translation file. */
@@ -29,23 +30,39 @@ export function toLanguage(code: string | null | undefined): UiLanguage {
 const hasFile = (language: UiLanguage): language is Language =>
   (languages as readonly string[]).includes(language);
 
+/** Loads the language's texts into the instance once and makes it the current language. */
+export async function switchLanguage(instance: i18n, language: string): Promise<void> {
+  const lng = toLanguage(language);
+  if (hasFile(lng) && !instance.hasResourceBundle(lng, "translation")) {
+    instance.addResourceBundle(lng, "translation", (await loaders[lng]()).default);
+  }
+  await instance.changeLanguage(lng);
+}
+
 /**
  * A translation instance of its own, with English loaded as the fallback. Keys are flat
  * ("views.shell.button.logout"), so the key separator is switched off.
  */
 export async function createTranslation(language: string): Promise<i18n> {
-  const lng = toLanguage(language);
-  const wanted: Language[] = lng === "en" || !hasFile(lng) ? ["en"] : ["en", lng];
-  const tables = await Promise.all(wanted.map((code) => loaders[code]()));
   const instance = i18next.createInstance();
   await instance.init({
-    lng,
+    lng: "en",
     fallbackLng: "en",
     keySeparator: false,
     nsSeparator: false,
     interpolation: { escapeValue: false },
     missingInterpolationHandler: () => "",
-    resources: Object.fromEntries(wanted.map((code, i) => [code, { translation: tables[i]?.default ?? {} }])),
+    resources: { en: { translation: (await loaders.en()).default } },
   });
+  await switchLanguage(instance, language);
   return instance;
 }
+
+declare module "./registry" {
+  interface ServiceMap {
+    /** The app's one translation instance, in the device's preferred language at first; screens use it too. */
+    translation: Promise<i18n>;
+  }
+}
+
+defineService("translation", () => createTranslation(navigator.language));

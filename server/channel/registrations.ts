@@ -1,0 +1,147 @@
+import type { Server, Socket } from "socket.io";
+import { connectionEvents, type PresenceChange } from "../../protocol/channel";
+import type { OnlineStatus } from "../../protocol/records";
+import { loginFromToken } from "../auth/authenticate";
+import type { Db } from "../store/database";
+import { findDeviceByToken } from "../store/devices";
+import { hasPushRegistration } from "../store/pushRegistrations";
+
+/** What a socket was registered as: always a device; a user and session only when its login token holds. */
+export interface Registration {
+  serviceId: string;
+  user?: { id: string; email: string; sessionId: string };
+}
+
+export interface SocketData {
+  registration?: Registration;
+}
+
+export interface Registrations {
+  /** Sessions logged off by a request from another session: their sockets are told and lose the user. */
+  loggedOffElsewhere(sessionIds: string[]): void;
+  /** A session that logged itself out: its sockets stay registered as devices without user. */
+  loggedOut(sessionId: string): void;
+  onlineStatus(userId: string): OnlineStatus;
+}
+
+const rooms = {
+  loggedIn: "logged-in",
+  user: (id: string) => `user:${id}`,
+  session: (id: string) => `session:${id}`,
+  device: (serviceId: string) => `device:${serviceId}`,
+};
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+/**
+ * Device registration on the event channel and the presence that follows from it. Every identity comes from
+ * the tokens a registration carries: the service token names the device, the login token the user; the
+ * e-mail a client names is only checked against them.
+ */
+export function createRegistrations(io: Server, db: Db): Registrations {
+  const socketsIn = (room: string): Socket[] =>
+    [...(io.sockets.adapter.rooms.get(room) ?? [])]
+      .map((id) => io.sockets.sockets.get(id))
+      .filter((socket): socket is Socket => socket !== undefined);
+
+  const registeredSocketsOf = (userId: string) => io.sockets.adapter.rooms.get(rooms.user(userId))?.size ?? 0;
+
+  function onlineStatus(userId: string): OnlineStatus {
+    const online = registeredSocketsOf(userId) > 0;
+    return {
+      online,
+      hasPush: hasPushRegistration(db, userId),
+      isPresent: true,
+      isAway: false,
+      activeInApp: online,
+      isForwardingCalls: false,
+    };
+  }
+
+  function announce(event: string, user: { id: string; email: string }): void {
+    const change: PresenceChange = { email: user.email, onlineStatus: onlineStatus(user.id) };
+    io.to(rooms.loggedIn).except(rooms.user(user.id)).emit(event, change);
+  }
+
+  /** Moves a socket from its old registration to the next; presence changes only when a user's first
+   * socket comes or the last one goes. */
+  function setRegistration(socket: Socket, next: Registration | undefined): void {
+    const data = socket.data as SocketData;
+    const previous = data.registration;
+    if (previous) {
+      void socket.leave(rooms.device(previous.serviceId));
+      if (previous.user) {
+        void socket.leave(rooms.loggedIn);
+        void socket.leave(rooms.user(previous.user.id));
+        void socket.leave(rooms.session(previous.user.sessionId));
+      }
+    }
+    data.registration = next;
+    if (next) {
+      void socket.join(rooms.device(next.serviceId));
+      if (next.user) {
+        void socket.join([rooms.loggedIn, rooms.user(next.user.id), rooms.session(next.user.sessionId)]);
+      }
+    }
+    const before = previous?.user;
+    const after = next?.user;
+    if (after && after.id !== before?.id && registeredSocketsOf(after.id) === 1) {
+      announce(connectionEvents.userConnected, after);
+    }
+    if (before && before.id !== after?.id && registeredSocketsOf(before.id) === 0) {
+      announce(connectionEvents.userDisconnected, before);
+    }
+  }
+
+  function register(socket: Socket, payload: unknown): void {
+    const record =
+      typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
+    const serviceToken = text(record.serviceToken);
+    const device = serviceToken ? findDeviceByToken(db, serviceToken) : undefined;
+    if (!device || device.serviceId !== text(record.serviceId)) {
+      socket.emit(connectionEvents.serviceIdExpired, {});
+      return;
+    }
+    const login = loginFromToken(db, text(record.token));
+    const claimed = text(record.emailId);
+    const user =
+      login && (claimed === undefined || claimed.toLowerCase() === login.user.email.toLowerCase())
+        ? { id: login.user.id, email: login.user.email, sessionId: login.session.id }
+        : undefined;
+    setRegistration(socket, { serviceId: device.serviceId, ...(user ? { user } : {}) });
+
+    // The newest socket of a device or of a login session takes over; the older ones are told so and
+    // no longer count.
+    const older = new Set([
+      ...socketsIn(rooms.device(device.serviceId)),
+      ...(user ? socketsIn(rooms.session(user.sessionId)) : []),
+    ]);
+    older.delete(socket);
+    for (const other of older) {
+      setRegistration(other, undefined);
+      other.emit(connectionEvents.otherInstanceLoggedIn);
+    }
+  }
+
+  function dropUser(sessionId: string, tell: boolean): void {
+    for (const socket of socketsIn(rooms.session(sessionId))) {
+      const registration = (socket.data as SocketData).registration;
+      if (registration) setRegistration(socket, { serviceId: registration.serviceId });
+      if (tell) socket.emit(connectionEvents.logout, {});
+    }
+  }
+
+  io.on("connection", (socket) => {
+    socket.on(connectionEvents.register, (payload: unknown) => register(socket, payload));
+    socket.on(connectionEvents.reRegister, (payload: unknown) => register(socket, payload));
+    socket.on("disconnect", () => setRegistration(socket, undefined));
+  });
+
+  return {
+    loggedOffElsewhere: (sessionIds) => sessionIds.forEach((id) => dropUser(id, true)),
+    loggedOut: (sessionId) => dropUser(sessionId, false),
+    onlineStatus,
+  };
+}

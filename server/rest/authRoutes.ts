@@ -1,0 +1,56 @@
+import type { FastifyInstance } from "fastify";
+import { restPaths } from "../../protocol/restPaths";
+import type { LogoutRequest, TokenReply } from "../../protocol/records";
+import { bearerToken, loginFromToken, requireLogin } from "../auth/authenticate";
+import { describeClient } from "../auth/describeClient";
+import { hashPassword, verifyPassword } from "../auth/passwords";
+import { newToken } from "../auth/tokens";
+import type { Registrations } from "../channel/registrations";
+import type { Db } from "../store/database";
+import { removePushRegistration } from "../store/pushRegistrations";
+import { createSession, deleteSession, renewSession } from "../store/sessions";
+import { findUserByEmail } from "../store/users";
+
+function field(body: unknown, name: string): unknown {
+  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
+}
+
+export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
+  const { db } = deps;
+  // Checked when the e-mail is unknown, so that an unknown address takes as long to refuse as a wrong password.
+  const unknownUserHash = hashPassword(newToken());
+
+  app.post(restPaths.login, async (request, reply) => {
+    const email = field(request.body, "email");
+    const password = field(request.body, "password");
+    if (typeof email !== "string" || typeof password !== "string") {
+      return reply.code(400).send({ message: "email and password are required" });
+    }
+    const user = findUserByEmail(db, email);
+    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
+    if (!user || !valid) return reply.code(401).send({ message: "Credentials not found" });
+    const { token } = createSession(db, user.id, describeClient(request.headers["user-agent"]));
+    return reply.header("cache-control", "no-store").send({ token } satisfies TokenReply);
+  });
+
+  // The token stays the same: the check moves the end of its session's lifetime, so that every tab and
+  // device holding it keeps working.
+  app.get(restPaths.checkLogin, async (request, reply) => {
+    const login = requireLogin(db, request, reply);
+    if (!login) return reply;
+    renewSession(db, login.session.id);
+    return reply.header("cache-control", "no-store").send({ token: bearerToken(request) } as TokenReply);
+  });
+
+  // Logging out is idempotent: without a live session there is nothing left to end.
+  app.post(restPaths.logout, async (request, reply) => {
+    const login = loginFromToken(db, bearerToken(request));
+    if (login) {
+      const pushToken = field(field(request.body, "pushInfo" satisfies keyof LogoutRequest), "pushToken");
+      if (typeof pushToken === "string") removePushRegistration(db, login.user.id, pushToken);
+      deleteSession(db, login.session.id);
+      deps.registrations.loggedOut(login.session.id);
+    }
+    return reply.send({});
+  });
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from "fastify";
+import { serviceTokenHeader } from "../../protocol/restPaths";
+
+/**
+ * The phone apps load the client from their own content, so their REST requests come from another origin.
+ * Requests authenticate by bearer header, never by cookie, so any origin may be answered: a page elsewhere
+ * has no token to send.
+ */
+export function crossOrigin(app: FastifyInstance): void {
+  app.addHook("onRequest", async (request, reply) => {
+    const origin = request.headers.origin;
+    if (!origin) return;
+    void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+    if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
+      return reply
+        .code(204)
+        .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
+        .header("access-control-allow-headers", `Authorization, Content-Type, ${serviceTokenHeader}`)
+        .header("access-control-max-age", "600")
+        .send();
+    }
+  });
+}

@@ -1,0 +1,60 @@
+import type { FastifyInstance } from "fastify";
+import { restPaths } from "../../protocol/restPaths";
+import type { UserRecord } from "../../protocol/records";
+import { mayActFor, requireLogin } from "../auth/authenticate";
+import type { Registrations } from "../channel/registrations";
+import type { Db } from "../store/database";
+import { deleteSessionOfUser, deleteSessionsOfUser, loginsOfUser } from "../store/sessions";
+import { findUserById, type StoredUser } from "../store/users";
+
+function userRecord(db: Db, user: StoredUser): UserRecord {
+  return {
+    _id: user.id,
+    email: user.email,
+    name: user.name,
+    role: user.role,
+    language: user.language,
+    logins: loginsOfUser(db, user.id),
+  };
+}
+
+export function userRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
+  const { db, registrations } = deps;
+
+  app.get(restPaths.user("me"), async (request, reply) => {
+    const login = requireLogin(db, request, reply);
+    if (!login) return reply;
+    return reply.header("cache-control", "no-store").send(userRecord(db, login.user));
+  });
+
+  app.delete<{ Params: { id: string }; Body: unknown }>(
+    `${restPaths.users}/:id/logins/`,
+    async (request, reply) => {
+      const login = requireLogin(db, request, reply);
+      if (!login) return reply;
+      const { id } = request.params;
+      if (!mayActFor(login, id)) return reply.code(403).send({ message: "Forbidden" });
+      const body = request.body;
+      const entry =
+        typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
+      if (typeof entry !== "string" || entry === "")
+        return reply.code(400).send({ message: "token required" });
+      if (!deleteSessionOfUser(db, id, entry)) return reply.code(404).send({ message: "No such login" });
+      if (entry !== login.session.id) registrations.loggedOffElsewhere([entry]);
+      else registrations.loggedOut(entry);
+      return reply.send({});
+    },
+  );
+
+  app.delete<{ Params: { id: string } }>(`${restPaths.users}/:id/logins`, async (request, reply) => {
+    const login = requireLogin(db, request, reply);
+    if (!login) return reply;
+    const { id } = request.params;
+    if (!mayActFor(login, id)) return reply.code(403).send({ message: "Forbidden" });
+    if (!findUserById(db, id)) return reply.code(404).send({ message: "No such user" });
+    const ended = deleteSessionsOfUser(db, id);
+    registrations.loggedOffElsewhere(ended.filter((session) => session !== login.session.id));
+    if (ended.includes(login.session.id)) registrations.loggedOut(login.session.id);
+    return reply.send({});
+  });
+}

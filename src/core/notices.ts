@@ -1,0 +1,29 @@
+/**
+ * Toasts and alert dialogs as the core services need them; the UI layer defines this service. Texts arrive
+ * translated and are shown as text.
+ */
+export interface Toast {
+  text: string;
+  position: "top-left";
+  durationMs: number;
+}
+
+export interface Alert {
+  title: string;
+  text: string;
+  /** Accessible label of the dialog. */
+  ariaLabel: string;
+  ok: string;
+}
+
+export interface Notices {
+  toast(toast: Toast): void;
+  /** Settles when the dialog has been closed, however that happened. */
+  alert(alert: Alert): Promise<void>;
+}
+
+declare module "./registry" {
+  interface ServiceMap {
+    notices: Notices;
+  }
+}
