@@ -1,10 +1,15 @@
 import { test as base, type Page } from "@playwright/test";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
-import { newHostContext, type HostName } from "./hosts";
+import { newHostContext, type HostName, type HostOptions } from "./hosts";
+
+export interface OpenOptions extends HostOptions {
+  /** Runs before the page opens: routes, listeners. */
+  beforeOpen?(page: Page): unknown;
+}
 
 interface TestFixtures {
   /** Opens a page of the client as the given host, in a context of its own. */
-  openHost(host: HostName, path?: string): Promise<Page>;
+  openHost(host: HostName, path?: string, options?: OpenOptions): Promise<Page>;
 }
 
 interface WorkerFixtures {
@@ -23,10 +28,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openHost: async ({ browser, server }, use) => {
     const contexts: Awaited<ReturnType<typeof newHostContext>>[] = [];
-    await use(async (host, path = "/") => {
-      const context = await newHostContext(browser, host);
+    await use(async (host, path = "/", options = {}) => {
+      const context = await newHostContext(browser, host, options);
       contexts.push(context);
       const page = await context.newPage();
+      await options.beforeOpen?.(page);
       await page.goto(server.url + path);
       return page;
     });

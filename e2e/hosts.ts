@@ -1,5 +1,6 @@
 import type { Browser, BrowserContext } from "@playwright/test";
-import { installFakePhoneShell } from "../src/platform/fakePhoneShell";
+import { installFakePhoneShell, type FakePhoneShellOptions } from "../src/platform/fakePhoneShell";
+import { storageKeyPrefix, type PersistedSettings } from "../src/core/storage";
 
 export type HostName = "desktop" | "desktopShell" | "androidApp" | "iOS" | "glasses" | "hmt1" | "firefox";
 
@@ -32,8 +33,19 @@ const profiles: Record<HostName, HostProfile> = {
   firefox: { userAgent: "Mozilla/5.0 (X11; Linux x86_64; rv:140.0) Gecko/20100101 Firefox/140.0" },
 };
 
+export interface HostOptions {
+  /** How the fake phone shell behaves. */
+  phoneShell?: FakePhoneShellOptions;
+  /** Settings the device has stored before the page first opens. */
+  settings?: Partial<PersistedSettings>;
+}
+
 /** A browser context that the client takes for the given host: user agent, platform and fake bridges. */
-export async function newHostContext(browser: Browser, host: HostName): Promise<BrowserContext> {
+export async function newHostContext(
+  browser: Browser,
+  host: HostName,
+  options: HostOptions = {},
+): Promise<BrowserContext> {
   const profile = profiles[host];
   const context = await browser.newContext({
     ignoreHTTPSErrors: true,
@@ -45,7 +57,19 @@ export async function newHostContext(browser: Browser, host: HostName): Promise<
       Object.defineProperty(Navigator.prototype, "platform", { get: () => platform });
     }, profile.platform);
   }
-  if (profile.phoneShell) await context.addInitScript(installFakePhoneShell, {});
+  if (profile.phoneShell) await context.addInitScript(installFakePhoneShell, options.phoneShell ?? {});
+  if (options.settings) {
+    // Only where the device has nothing stored yet: what the app writes survives a reload.
+    await context.addInitScript(
+      ({ prefix, settings }) => {
+        for (const [field, value] of Object.entries(settings)) {
+          if (localStorage.getItem(prefix + field) === null)
+            localStorage.setItem(prefix + field, JSON.stringify(value));
+        }
+      },
+      { prefix: storageKeyPrefix, settings: options.settings },
+    );
+  }
   if (profile.desktopShell) {
     await context.addInitScript(() => {
       const sent: string[] = [];

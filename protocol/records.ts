@@ -108,3 +108,16 @@ export interface LogoutRequest {
 export interface DeleteLoginRequest {
   token: string;
 }
+
+/** The text of a login QR code, and the body of the QR-code login: `qrl` is a short-lived, single-use code. */
+export interface QrCodeLoginRequest {
+  qrl: string;
+}
+
+/** The shape of a login code: two or three parts joined by dots. */
+export const loginCodePattern = /^[A-Za-z0-9-_=]+\.[A-Za-z0-9-_=]+\.?[A-Za-z0-9-_.+/=]*$/;
+
+/** A login QR code: the image source, a PNG data URL whose QR code holds a `QrCodeLoginRequest` as JSON. */
+export interface QrCodeReply {
+  qrcode: string;
+}

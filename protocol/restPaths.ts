@@ -9,6 +9,10 @@ export const restPaths = {
   login: "/auth/local",
   checkLogin: "/auth/local/checkLogin",
   logout: "/auth/local/logout",
+  /** POST a scanned `QrCodeLoginRequest`; the reply is a `TokenReply`. */
+  qrCodeLogin: "/auth/local/qrcodelogin",
+  /** GET a `QrCodeReply`: a new login code of the user, as a QR image. */
+  qrCode: (userId: string) => `${user(userId)}/qrcode`,
   users,
   user,
   /** DELETE with a body `{ token }` logs off one login of the user; note the closing slash. */

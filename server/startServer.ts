@@ -12,6 +12,7 @@ import { ensureAdministrator } from "./auth/firstAdministrator";
 import { connectionRoutes } from "./rest/connectionRoutes";
 import { authRoutes } from "./rest/authRoutes";
 import { userRoutes } from "./rest/userRoutes";
+import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
@@ -59,6 +60,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
   authRoutes(http, { db, registrations });
   userRoutes(http, { db, registrations });
+  qrCodeLoginRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   await http.listen({ host: settings.host, port: settings.port });

@@ -11,9 +11,9 @@ function countStarts(page: Page): () => number {
 
 test("a desktop browser takes the default intent at once and starts the app once", async ({ openHost }) => {
   const page = await openHost("desktop");
-  await expect(page.getByTestId("orvo-app")).toBeVisible();
+  await expect(page.locator("[data-screen]")).toBeVisible();
   expect(await page.evaluate(() => window.location.protocol)).toBe("https:");
-  expect(await page.getByTestId("orvo-app").count()).toBe(1);
+  expect(await page.locator("[data-screen]").count()).toBe(1);
 });
 
 test("the Android app starts once, 1,500 ms after device ready when no push comes", async ({ openHost }) => {
@@ -21,12 +21,12 @@ test("the Android app starts once, 1,500 ms after device ready when no push come
   const starts = countStarts(page);
   await page.waitForFunction(() => window.fakePhoneShell !== undefined);
   // Nothing starts before the host reports device ready.
-  await expect(page.getByTestId("orvo-app")).toHaveCount(0);
+  await expect(page.locator("[data-screen]")).toHaveCount(0);
   const readyAt = await page.evaluate(() => {
     window.fakePhoneShell?.deviceReady();
     return performance.now();
   });
-  await expect(page.getByTestId("orvo-app")).toBeVisible();
+  await expect(page.locator("[data-screen]")).toBeVisible();
   const startedAfter = await page.evaluate((t) => performance.now() - t, readyAt);
   expect(startedAfter).toBeGreaterThanOrEqual(1500);
   expect(await page.evaluate(() => window.fakePhoneShell?.record.splashHidden)).toBe(1);

@@ -35,4 +35,11 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, push_token)
   );
   `,
+  `
+  CREATE TABLE login_codes (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  `,
 ];

@@ -30,7 +30,7 @@ export function initializeApp(): void {
         ),
       ),
     mountApp: () => {
-      void import("./orvoApp").then(({ mountOrvoApp }) => mountOrvoApp({ launch: created, serverAddress }));
+      void import("./orvoApp").then(({ mountOrvoApp }) => mountOrvoApp({ launch: created }));
     },
   });
   launch = created;

@@ -1,7 +1,15 @@
 import { StrictMode } from "react";
 import { createRoot } from "react-dom/client";
+import { I18nextProvider } from "react-i18next";
 import type { Launch } from "../core/launch";
+import type { Notices } from "../core/notices";
 import { Registry } from "../core/registry";
+import { startUpWith } from "../core/startUp";
+import { createUiServices, type UiServices } from "../ui/uiServices";
+import { UiRoot } from "../ui/UiRoot";
+import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import { ScreenView } from "./ScreenView";
+import { ServicesContext } from "./ServicesContext";
 // Each service module defines its service when it loads.
 import "../core/hostFlags";
 import "../core/storage";
@@ -14,20 +22,39 @@ import "../core/auth";
 import "../core/socket";
 import "../core/connection";
 
+/** The core services' toasts and alerts, drawn by the user interface. */
+function createNotices(ui: UiServices): Notices {
+  return {
+    toast: ({ text, durationMs }) => void ui.toasts.show({ text, position: "topLeft", duration: durationMs }),
+    alert: ({ title, text, ariaLabel, ok }) => ui.dialogs.alert({ title, text, ok, ariaLabel }),
+  };
+}
+
 /** The main module: mounted once, by the launch code, when an intent starts the app. */
-export function mountOrvoApp(opts: { launch: Launch; serverAddress: string }): void {
+export function mountOrvoApp(opts: { launch: Launch }): void {
   const container = document.getElementById("root");
   if (!container) throw new Error("The start page has no #root container");
   const services = new Registry();
   services.provide("launch", opts.launch);
   // The log capture and the lifecycle hub exist from the start, so that nothing of either is missed.
   services.get("app");
+  const ui = createUiServices();
+  services.provide("notices", createNotices(ui));
+  services.provide("updateDialog", createUpdateDialog(ui.dialogs));
+  startUpWith(services);
   console.info("ORVO app started");
-  createRoot(container).render(
-    <StrictMode>
-      <main data-testid="orvo-app" data-server={opts.serverAddress}>
-        ORVO
-      </main>
-    </StrictMode>,
+  const root = createRoot(container);
+  void services.get("translation").then((translation) =>
+    root.render(
+      <StrictMode>
+        <ServicesContext value={services}>
+          <I18nextProvider i18n={translation}>
+            <UiRoot services={ui}>
+              <ScreenView router={services.get("screenRouter")} />
+            </UiRoot>
+          </I18nextProvider>
+        </ServicesContext>
+      </StrictMode>,
+    ),
   );
 }

@@ -208,7 +208,7 @@ describe("translate", () => {
     await expect(app.translate("no.such.key")).rejects.toBe("no.such.key");
   });
 
-  it("switches and stores the language, or goes back to the device's", async () => {
+  it("switches and stores the language, or goes back to the device's; a switch may leave the setting", async () => {
     const { app, storage } = make({ device: "fr-CA" });
     expect(app.getLanguage()).toBe("fr");
     await app.setLanguage({ code: "ru" });
@@ -216,6 +216,9 @@ describe("translate", () => {
     expect(await app.translate("views.notification.directive.acceptText")).toBe("Принять");
     await app.setLanguage();
     expect(app.getLanguage()).toBe("fr");
+    expect(storage.data.selectedLanguage).toBe("fr");
+    await app.setLanguage({ code: "de" }, { store: false });
+    expect(app.getLanguage()).toBe("de");
     expect(storage.data.selectedLanguage).toBe("fr");
     expect(app.getLanguages().map((l) => l.code)).toEqual(["de", "en", "fr", "ru"]);
   });

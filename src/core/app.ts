@@ -60,7 +60,8 @@ export interface App {
   /** Raises an event that code may raise; refusals and failing callbacks go to the error log. */
   trigger(event: LifecycleEvent): void;
   reload(): void;
-  setLanguage(language?: { code: string }): Promise<void>;
+  /** Stores the choice unless `store` is false (the start-up's switch to the user's language). */
+  setLanguage(language?: { code: string }, options?: { store: boolean }): Promise<void>;
   getLanguages(): readonly LanguageEntry[];
   getLanguage(): string;
   /** One key gives its text and fails with the key when there is none; a list gives a record by key. */
@@ -183,9 +184,9 @@ export function createApp(deps: AppDeps): App {
       else if (deps.flags.androidApp || deps.flags.iOS) deps.load(deps.address().split("#!/")[0] ?? "");
       else deps.load("/");
     },
-    async setLanguage(choice) {
+    async setLanguage(choice, options = { store: true }) {
       const code = choice ? choice.code : toLanguage(deps.deviceLanguage);
-      deps.storage.data.selectedLanguage = code;
+      if (options.store) deps.storage.data.selectedLanguage = code;
       language = code;
       await switchLanguage(await deps.translation, code);
     },

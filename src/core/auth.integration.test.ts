@@ -85,13 +85,16 @@ describe("password login, token check and logout", () => {
     }
   });
 
-  it("answers an expired token with 401: the check gives error and the caller gets the failure", async () => {
+  it("answers an expired token with 401: the login ends, the check gives error, the caller gets the failure", async () => {
     const user = await seed(server.db).user({ role: "expert" });
     const expired = seed(server.db).session(user, { expiresAt: Date.now() - 1000 });
     const c = client();
     c.storage.data.token = expired;
     await expect(c.services.get("User").get()).rejects.toMatchObject({ response: { status: 401 } });
     expect(c.screens).toEqual(["login"]);
+    // A refused token ends the login.
+    expect(c.storage.data.token).toBe("");
+    c.storage.data.token = expired;
     expect(await c.auth.checkLoginInformation()).toBe("error");
     expect(c.storage.data.token).toBe("");
   });

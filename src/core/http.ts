@@ -48,6 +48,11 @@ defineService("http", (services) => {
   return createHttpClient({
     serverAddress: storage.data.credentials?.hostname ?? window.location.origin,
     token: () => storage.data.token,
-    unauthorized: () => services.get("screens").go("login"),
+    // A refused token ends the login: kept in memory, the user would count as logged in, and the login
+    // screen would send them straight back.
+    unauthorized: () => {
+      services.get("Auth").resetLoginInformation();
+      services.get("screens").go("login");
+    },
   });
 });

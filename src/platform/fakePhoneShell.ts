@@ -4,6 +4,7 @@
 import type {
   AndroidPushData,
   AndroidPushHandlers,
+  ContentUpdateErrorCode,
   LocalNotification,
   LocalNotificationEvent,
   PhoneLifecycleEvent,
@@ -21,6 +22,11 @@ export interface FakePhoneShellControl {
   voipRegistered(deviceToken: string): void;
   voipPush(title: string, body: string): void;
   notificationEvent(event: LocalNotificationEvent, notification: LocalNotification): void;
+  /** Grants every permission that was missing, as the user does in the system settings. */
+  grantPermissions(): void;
+  /** The scanner reads a code, or reports an error, for the scan that runs. */
+  qrScanned(text: string): void;
+  qrScanError(error: string): void;
   readonly record: {
     scheduled: LocalNotification[];
     updated: LocalNotification[];
@@ -33,7 +39,27 @@ export interface FakePhoneShellControl {
     voipRegistrations: number;
     /** Every switch of the torch, in order. */
     torch: ("on" | "off")[];
+    permissionRequests: string[][];
+    settingsOpened: number;
+    qrScans: number;
+    qrShown: number;
+    qrHidden: number;
+    qrCancelled: number;
+    qrDestroyed: number;
+    storeUpdateRequests: string[];
+    contentInstalls: number;
+    exits: number;
   };
+}
+
+export interface FakePhoneShellOptions {
+  splashScreen?: boolean;
+  torchAvailable?: boolean;
+  appVersion?: string;
+  /** What the content server has: nothing new (the default), content that needs a newer build, or new content. */
+  contentUpdate?: ContentUpdateErrorCode | "ready";
+  /** Permissions (full names) that are not granted at the start. */
+  missingPermissions?: string[];
 }
 
 declare global {
@@ -42,9 +68,7 @@ declare global {
   }
 }
 
-export function installFakePhoneShell(
-  options: { splashScreen?: boolean; torchAvailable?: boolean } = {},
-): void {
+export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void {
   const lifecycle: Record<string, (() => void)[]> = { pause: [], resume: [], stop: [] };
   const notificationListeners: Record<string, ((n: LocalNotification) => void)[]> = {
     call_accept: [],
@@ -66,6 +90,23 @@ export function installFakePhoneShell(
     androidRegistrations: [],
     voipRegistrations: 0,
     torch: [],
+    permissionRequests: [],
+    settingsOpened: 0,
+    qrScans: 0,
+    qrShown: 0,
+    qrHidden: 0,
+    qrCancelled: 0,
+    qrDestroyed: 0,
+    storeUpdateRequests: [],
+    contentInstalls: 0,
+    exits: 0,
+  };
+  const missing = new Set(options.missingPermissions ?? []);
+  let scanCallback: ((error: unknown, text?: string) => void) | undefined;
+  const takeScan = () => {
+    const callback = scanCallback;
+    scanCallback = undefined;
+    return callback;
   };
   const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
 
@@ -103,6 +144,55 @@ export function installFakePhoneShell(
         record.voipRegistrations++;
         voip = handlers;
       },
+    },
+    appVersion: { getVersionNumber: async () => options.appVersion ?? "4.0.0" },
+    contentUpdate: {
+      getVersionInfo: async () => ({ currentWebVersion: "2019.09.20-15.24.32" }),
+      async fetchUpdate() {
+        const outcome = options.contentUpdate ?? "nothingToUpdate";
+        if (outcome !== "ready") throw { code: outcome, description: `fake content server: ${outcome}` };
+      },
+      async installUpdate() {
+        record.contentInstalls++;
+      },
+      async requestStoreUpdate(message) {
+        record.storeUpdateRequests.push(message);
+      },
+    },
+    permissions: {
+      check: async (permission) => !missing.has(permission),
+      async request(permissions) {
+        record.permissionRequests.push([...permissions]);
+        return permissions.every((permission) => !missing.has(permission));
+      },
+    },
+    settings: {
+      async open() {
+        record.settingsOpened++;
+      },
+    },
+    qrScanner: {
+      scan(callback) {
+        record.qrScans++;
+        scanCallback = callback;
+      },
+      async show() {
+        record.qrShown++;
+      },
+      async hide() {
+        record.qrHidden++;
+      },
+      async cancelScan() {
+        record.qrCancelled++;
+        takeScan()?.({ name: "SCAN_CANCELED" });
+      },
+      async destroy() {
+        record.qrDestroyed++;
+        scanCallback = undefined;
+      },
+    },
+    exitApp() {
+      record.exits++;
     },
     localNotifications: {
       setDefaults(defaults) {
@@ -150,5 +240,8 @@ export function installFakePhoneShell(
     notificationEvent(event, notification) {
       for (const listener of notificationListeners[event] ?? []) listener(notification);
     },
+    grantPermissions: () => missing.clear(),
+    qrScanned: (text) => takeScan()?.(null, text),
+    qrScanError: (error) => takeScan()?.(new Error(error)),
   };
 }

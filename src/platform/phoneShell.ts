@@ -82,6 +82,63 @@ export interface PhoneTorch {
   switchOff(): Promise<void>;
 }
 
+/** The version record of the installed web content, as the content-update service keeps it. */
+export interface ContentVersion {
+  currentWebVersion: string;
+  [key: string]: unknown;
+}
+
+export type ContentUpdateErrorCode =
+  /** The content server has nothing newer than the installed content. */
+  | "nothingToUpdate"
+  /** The new content needs a newer native build than the one installed. */
+  | "nativeBuildTooOld"
+  /** Loading, checking or installing failed. */
+  | "failed";
+
+/** How the content-update service reports a failure. */
+export interface ContentUpdateError {
+  code: ContentUpdateErrorCode;
+  description: string;
+}
+
+/**
+ * Web content updates of the phone apps. The host loads new content over https from the content server and
+ * checks every file against the hashes of the content service's own manifest; it reports content ready,
+ * and installs it, only when every file has passed. The client never loads or runs the content itself.
+ */
+export interface ContentUpdateService {
+  getVersionInfo(): Promise<ContentVersion>;
+  /** Resolves once checked new content is ready to install; rejects with a `ContentUpdateError`. */
+  fetchUpdate(): Promise<void>;
+  /** Installs the ready content and restarts the app with it; rejects with a `ContentUpdateError`. */
+  installUpdate(): Promise<void>;
+  /** Asks the user to update the app from its store; resolves once the user has answered. */
+  requestStoreUpdate(message: string): Promise<void>;
+}
+
+/** Android runtime permissions, by their full names ("android.permission.CAMERA"). */
+export interface PermissionService {
+  /** Whether the permission is granted; rejects when it cannot be checked. */
+  check(permission: string): Promise<boolean>;
+  /** Asks the user for all of them at once; resolves true when all are granted. */
+  request(permissions: readonly string[]): Promise<boolean>;
+}
+
+/**
+ * The QR scanner shows the camera picture behind the page, which must then be transparent where the
+ * picture is to be seen.
+ */
+export interface QrScanner {
+  /** Starts scanning; the callback comes once, with the scanned text or with an error (a cancelled scan). */
+  scan(callback: (error: unknown, text?: string) => void): void;
+  show(): Promise<void>;
+  hide(): Promise<void>;
+  cancelScan(): Promise<void>;
+  /** Releases the camera. */
+  destroy(): Promise<void>;
+}
+
 export interface PhoneShell {
   /** Calls back once when the host's plugins are usable (at once if they already are). */
   onDeviceReady(listener: () => void): void;
@@ -96,6 +153,16 @@ export interface PhoneShell {
     createChannel(channel: NotificationChannel): void;
     registerVoip(handlers: VoipPushHandlers): void;
   };
+  /** The installed app's version; may be loaded only after device ready. */
+  appVersion?: { getVersionNumber(): Promise<string> };
+  contentUpdate?: ContentUpdateService;
+  /** Android hosts. */
+  permissions?: PermissionService;
+  /** The system settings; "application_details" is the app's own page. */
+  settings?: { open(page: "application_details"): Promise<void> };
+  qrScanner?: QrScanner;
+  /** Ends the app (Android). */
+  exitApp?(): void;
   localNotifications: {
     setDefaults(defaults: LocalNotificationDefaults): void;
     schedule(notification: LocalNotification): void;

@@ -1,0 +1,41 @@
+import { lazy, Suspense, useSyncExternalStore, type ComponentType } from "react";
+import type { ScreenParams, ScreenRouter } from "../core/screenRouter";
+import type { ScreenName } from "../core/screens";
+import { ScreenPlaceholder } from "./ScreenPlaceholder";
+
+export interface ScreenProps {
+  params: ScreenParams;
+}
+
+// Each screen's code is loaded when it is first shown, so the landing screen loads only its own.
+const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
+  main: ScreenPlaceholder,
+  login: lazy(() => import("./login/LoginScreen")),
+  qrCodeScanner: lazy(() => import("./qrCodeScanner/QrCodeScannerScreen")),
+  admin: ScreenPlaceholder,
+  provide: ScreenPlaceholder,
+  join: ScreenPlaceholder,
+  conference: ScreenPlaceholder,
+  chat: ScreenPlaceholder,
+  contacts: ScreenPlaceholder,
+  instruction: ScreenPlaceholder,
+  browserNotSupported: ScreenPlaceholder,
+  notFound: ScreenPlaceholder,
+  otherInstanceLoggedIn: ScreenPlaceholder,
+  permissionsNotGranted: lazy(() => import("./permissionsNotGranted/PermissionsNotGrantedScreen")),
+  updateRequired: ScreenPlaceholder,
+};
+
+/** The current screen of the router; nothing while the start holds the first one back. */
+export function ScreenView({ router }: { router: ScreenRouter }) {
+  const target = useSyncExternalStore(router.subscribe, router.snapshot);
+  if (!target) return null;
+  const Screen = screens[target.screen];
+  return (
+    <Suspense fallback={null}>
+      <div data-screen={target.screen}>
+        <Screen key={target.screen} params={target.params} />
+      </div>
+    </Suspense>
+  );
+}

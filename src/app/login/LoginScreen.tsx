@@ -1,0 +1,126 @@
+import { useEffect, useState, type FormEvent } from "react";
+import Button from "@mui/material/Button";
+import Card from "@mui/material/Card";
+import CardActions from "@mui/material/CardActions";
+import CardContent from "@mui/material/CardContent";
+import IconButton from "@mui/material/IconButton";
+import Stack from "@mui/material/Stack";
+import TextField from "@mui/material/TextField";
+import Typography from "@mui/material/Typography";
+import { useTranslation } from "react-i18next";
+import type { UserRecord } from "../../../protocol/records";
+import { PasswordField } from "../../components/directives/showPassword/PasswordField";
+import { Icon } from "../../ui/Icon";
+import { useService } from "../ServicesContext";
+
+// The shape that the browsers' own e-mail inputs accept.
+const emailShape =
+  /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Logs a user in with e-mail and password; in the phone apps it leads to the QR-code login too. */
+export default function LoginScreen() {
+  const { t } = useTranslation();
+  const auth = useService("Auth");
+  const app = useService("app");
+  const screens = useService("screens");
+  const flags = useService("hostFlags");
+  const logger = useService("logger");
+  const [email, setEmail] = useState("");
+  const [password, setPassword] = useState("");
+  const [showPassword, setShowPassword] = useState(false);
+  const [touched, setTouched] = useState({ email: false, password: false });
+  const [refused, setRefused] = useState(false);
+
+  useEffect(() => {
+    let open = true;
+    void auth.isLoggedInAsync().then((loggedIn) => {
+      if (loggedIn && open) screens.go("main");
+    });
+    return () => {
+      open = false;
+    };
+  }, [auth, screens]);
+
+  const emailMissing = touched.email && email === "";
+  const emailInvalid = touched.email && email !== "" && !emailShape.test(email);
+  const passwordMissing = touched.password && password === "";
+
+  async function submit(event: FormEvent) {
+    event.preventDefault();
+    setRefused(false);
+    setTouched({ email: true, password: true });
+    if (email === "" || password === "" || !emailShape.test(email)) return;
+    let user: UserRecord;
+    try {
+      user = await auth.login({ email, password });
+    } catch {
+      setRefused(true);
+      return;
+    }
+    await app
+      .setLanguage({ code: user.language || "en" })
+      .catch((error: unknown) => logger.error("The user's language could not be switched to", error));
+    screens.go(user.role === "admin" ? "admin" : "main");
+  }
+
+  return (
+    <Stack component="main" sx={{ alignItems: "center", p: 2 }}>
+      <Card component="form" noValidate onSubmit={submit} sx={{ width: "100%", maxWidth: 480 }}>
+        <CardContent>
+          <Stack spacing={2}>
+            <Typography variant="h5" component="h1">
+              {t("views.login.heading.login")}
+            </Typography>
+            <TextField
+              label={t("views.login.label.email")}
+              type="email"
+              autoComplete="username"
+              required
+              value={email}
+              onChange={(e) => setEmail(e.target.value)}
+              onBlur={() => setTouched((was) => ({ ...was, email: true }))}
+              error={emailMissing || emailInvalid}
+              helperText={emailMissing ? t("views.login.error.required") : undefined}
+            />
+            <Stack direction="row" spacing={1} sx={{ alignItems: "flex-start" }}>
+              <PasswordField
+                showPassword={showPassword}
+                label={t("views.login.label.password")}
+                autoComplete="current-password"
+                required
+                fullWidth
+                value={password}
+                onChange={(e) => setPassword(e.target.value)}
+                onBlur={() => setTouched((was) => ({ ...was, password: true }))}
+                error={passwordMissing}
+                helperText={passwordMissing ? t("views.login.error.required") : undefined}
+              />
+              <Button sx={{ mt: 1 }} onClick={() => setShowPassword((shown) => !shown)}>
+                {showPassword ? t("views.login.label.password.hide") : t("views.login.label.password.show")}
+              </Button>
+            </Stack>
+            {refused && (
+              <Typography role="alert" color="error">
+                {t("views.login.error.credentialsNotFound")}
+              </Typography>
+            )}
+          </Stack>
+        </CardContent>
+        <CardActions>
+          <Button onClick={() => screens.go("main")}>{t("views.login.button.back")}</Button>
+          {(flags.iOS || flags.androidApp) && (
+            <IconButton
+              aria-label={t("views.login.ariaLabel.qrCodeLogin")}
+              onClick={() => screens.go("qrCodeScanner")}
+            >
+              <Icon name="icons:qrcode" />
+            </IconButton>
+          )}
+          <Button type="submit" variant="contained" sx={{ ml: "auto" }}>
+            {t("views.login.button.login")}
+          </Button>
+        </CardActions>
+      </Card>
+    </Stack>
+  );
+}
