@@ -11,6 +11,8 @@ import { openDatabase, type Db } from "./store/database";
 import { ensureAdministrator } from "./auth/firstAdministrator";
 import { connectionRoutes } from "./rest/connectionRoutes";
 import { createChannel } from "./channel/channel";
+import { startMediaServer } from "./media/mediaServer";
+import type { MediaRooms } from "./media/mediaRooms";
 
 export interface RunningServer {
   /** The https address it listens on, e.g. "https://127.0.0.1:8443". */
@@ -19,6 +21,8 @@ export interface RunningServer {
   db: Db;
   http: FastifyInstance;
   channel: ChannelServer;
+  /** The media rooms, for call control: rooms per call, SIP accounts, the camera claim. */
+  media: MediaRooms;
   /** Set when the first start made an administrator with a generated password. */
   generatedAdmin?: { email: string; password: string };
   close(): Promise<void>;
@@ -56,16 +60,24 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   await http.listen({ host: settings.host, port: settings.port });
   const port = (http.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const url = `https://${shownHost}:${port}`;
+  const media = startMediaServer(http.server as HttpsServer, {
+    sipHost: new URL(settings.publicUrl ?? url).host,
+    announcedAddress: settings.mediaAddress,
+    turn: settings.turn,
+  });
 
   let closing: Promise<void> | undefined;
   const result: RunningServer = {
-    url: `https://${shownHost}:${port}`,
+    url,
     port,
     db,
     http,
     channel,
+    media: media.rooms,
     close: () =>
       (closing ??= (async () => {
+        await media.close();
         await new Promise<void>((resolve) => channel.close(() => resolve()));
         await http.close();
         db.close();
