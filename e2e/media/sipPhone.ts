@@ -65,7 +65,9 @@ function listen(name: string, session: RTCSession): void {
 }
 
 const sipPhone = {
-  start(account: FsConfig, options: { relayOnly?: boolean } = {}): Promise<void> {
+  /** Starts the user agent; resolves once it is registered (or connected, without registering). */
+  start(account: FsConfig, options: { register?: boolean; relayOnly?: boolean } = {}): Promise<void> {
+    const register = options.register ?? true;
     hostname = account.hostname;
     pcConfig = { iceServers: [] };
     if (account.turnserverhostname && account.turnserveruser && account.turnserverpassword) {
@@ -78,18 +80,18 @@ const sipPhone = {
       ];
     }
     if (options.relayOnly) pcConfig.iceTransportPolicy = "relay";
-    if (localStorage.getItem("debug")) JsSIP.debug.enable("JsSIP:*");
     const phone = new JsSIP.UA({
       sockets: [new JsSIP.WebSocketInterface(`wss://${account.hostname}/sip`)],
       uri: `sip:${account.username}@${account.hostname}`,
       authorization_user: account.username,
       password: account.password,
       session_timers: false,
-      register: true,
+      register,
     });
     ua = phone;
     return new Promise((resolve, reject) => {
-      phone.on("registered", () => resolve());
+      if (register) phone.on("registered", () => resolve());
+      else phone.on("connected", () => resolve());
       phone.on("registrationFailed", (event) => reject(new Error(`registration failed: ${event.cause}`)));
       phone.start();
     });
@@ -103,7 +105,7 @@ const sipPhone = {
     if (options.camera) {
       const { width, height } = options.camera;
       const camera = await navigator.mediaDevices.getUserMedia({
-        video: { width: { exact: width }, height: { exact: height } },
+        video: { width, height },
       });
       tracks.push(...camera.getVideoTracks());
     }
@@ -185,6 +187,23 @@ const sipPhone = {
       const bin = Math.round(hz / binHz);
       return Math.max(...Array.from(data.subarray(Math.max(0, bin - 2), bin + 3)));
     });
+  },
+
+  /** The type of the local candidate of the pair in use ("host", "relay", ...). */
+  async localCandidateType(name: string): Promise<string | undefined> {
+    const session = sessions.get(name);
+    if (!session?.connection) return undefined;
+    const report = await session.connection.getStats();
+    let pairId: string | undefined;
+    report.forEach((entry: Record<string, unknown>) => {
+      if (entry.type === "transport" && typeof entry.selectedCandidatePairId === "string")
+        pairId = entry.selectedCandidatePairId;
+    });
+    const pair = pairId ? (report.get(pairId) as { localCandidateId?: string } | undefined) : undefined;
+    const local = pair?.localCandidateId
+      ? (report.get(pair.localCandidateId) as { candidateType?: string })
+      : undefined;
+    return local?.candidateType;
   },
 
   /** How many offers the session's peer connection has seen: 1 until it is renegotiated. */

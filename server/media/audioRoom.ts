@@ -84,22 +84,22 @@ export class AudioRoom implements MediaRoom {
 
   join(member: RoomMember): void {
     const media = member.leg.media("audio");
-    const participant: Participant = {
+    // A renegotiated leg keeps its codec state and its outgoing sequence: the browser's stream goes on.
+    const participant = this.participants.get(member) ?? {
       member,
       decoder: new OpusScript(sampleRate, 1, OpusScript.Application.VOIP),
       encoder: new OpusScript(sampleRate, 1, OpusScript.Application.VOIP),
       queue: new SampleQueue(),
       lastSequence: undefined,
-      sender: media.outgoing,
+      sender: undefined,
       out: { sequenceNumber: randomInt(0x10000), timestamp: randomInt(2 ** 32), started: false },
       stop: () => undefined,
     };
-    if (media.incoming) {
-      const subscription = media.incoming.track.onReceiveRtp.subscribe((rtp) =>
-        this.receive(participant, rtp),
-      );
-      participant.stop = subscription.unSubscribe;
-    }
+    participant.stop();
+    participant.sender = media.outgoing;
+    participant.stop = media.incoming
+      ? media.incoming.track.onReceiveRtp.subscribe((rtp) => this.receive(participant, rtp)).unSubscribe
+      : () => undefined;
     this.participants.set(member, participant);
     this.startClock();
   }

@@ -52,7 +52,10 @@ export class MediaRooms {
   /** Opens the rooms of a call; `sender` is the participant whose video the video room forwards first. */
   openRoom(roomNumber: string, callId: string, participants: readonly string[], sender?: string): void {
     if (!/^[0-8]\d+$/.test(roomNumber)) throw new Error(`not a room number: ${roomNumber}`);
-    if (this.calls.has(roomNumber)) throw new Error(`room ${roomNumber} is open already`);
+    const videoRoom = videoRoomNumber(roomNumber);
+    for (const open of this.calls.keys())
+      if (videoRoomNumber(open) === videoRoom)
+        throw new Error(`room ${roomNumber} collides with the open room ${open}`);
     this.calls.set(roomNumber, {
       callId,
       roomNumber,

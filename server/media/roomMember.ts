@@ -10,6 +10,7 @@ export interface RoomMember {
 }
 
 export interface MediaRoom {
+  /** Takes the member in; for a member already in, looks at its media again after a renegotiation. */
   join(member: RoomMember): void;
   leave(member: RoomMember): void;
   close(): void;

@@ -181,8 +181,7 @@ export class SipConnection {
       const answer = await dialog.leg.answer(request.body);
       if (dialog.state !== "answered") return;
       // The room looks at the leg's media again: tracks and directions may have changed.
-      dialog.leave?.();
-      dialog.leave = this.options.rooms.enter(dialog.admission, dialog.member);
+      dialog.admission.room.join(dialog.member);
       this.reply(request, 200, { headers: this.answerHeaders(), body: answer });
     } catch {
       this.reply(request, 488);

@@ -44,17 +44,23 @@ export class VideoRoom implements MediaRoom {
 
   join(member: RoomMember): void {
     const media = member.leg.media("video");
+    const previous = this.members.get(member);
+    for (const stop of previous?.stop ?? []) stop();
     const state: MemberState = { incoming: media.incoming, receiving: undefined, stop: [] };
     if (media.outgoing) {
-      state.receiving = { sender: media.outgoing, rewriter: new RtpRewriter(), waitingForKeyframe: true };
+      // A renegotiated leg keeps its rewriting: the receiver's stream goes on where it was.
+      state.receiving = {
+        sender: media.outgoing,
+        rewriter: previous?.receiving?.rewriter ?? new RtpRewriter(),
+        waitingForKeyframe: previous?.receiving?.waitingForKeyframe ?? true,
+      };
       const pli = media.outgoing.onPictureLossIndication.subscribe(() => this.source?.keyframes.request());
       state.stop.push(pli.unSubscribe);
       state.stop.push(member.leg.onConnected(() => this.source?.keyframes.request()));
     }
     this.members.set(member, state);
+    if (previous && this.source?.member === member) this.stopSource();
     this.chooseSource();
-    // A leg that joins again after a renegotiation is connected already and waits for a key frame.
-    if (state.receiving && member.leg.isConnected) this.source?.keyframes.request();
   }
 
   leave(member: RoomMember): void {
@@ -111,7 +117,11 @@ export class VideoRoom implements MediaRoom {
       const receiving = state.receiving;
       if (!receiving || member.user === source.member.user) continue;
       if (receiving.waitingForKeyframe) {
-        if (!keyframeStart) continue;
+        // Asked again until one comes: a browser ignores requests that follow its last key frame closely.
+        if (!keyframeStart) {
+          source.keyframes.request();
+          continue;
+        }
         receiving.waitingForKeyframe = false;
       }
       const rewritten = receiving.rewriter.rewrite(incoming, arrival);

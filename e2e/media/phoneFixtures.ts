@@ -1,0 +1,68 @@
+import type { Page } from "@playwright/test";
+import { test } from "../fixtures";
+import { openPhonePage, phonePageDir } from "./phonePage";
+import type { SessionOptions, SessionStats } from "./sipPhone";
+import { startTestServer } from "../../server/testing/testServer";
+import type { ServerSettings } from "../../server/settings";
+import type { FsConfig } from "../../protocol/records";
+
+/** A participant's browser with the SIP phone, driven from the test. */
+export interface Phone {
+  page: Page;
+  call(name: string, room: string, options: SessionOptions): Promise<void>;
+  hangUp(name: string): Promise<void>;
+  isEstablished(name: string): Promise<boolean>;
+  renegotiate(name: string, useUpdate: boolean): Promise<void>;
+  stats(name: string): Promise<SessionStats>;
+  /** Received audio level (dB) at each frequency. */
+  levels(name: string, frequencies: number[]): Promise<number[]>;
+  offers(name: string): Promise<number>;
+  localCandidateType(name: string): Promise<string | undefined>;
+}
+
+export interface PhoneFixtures {
+  /** Starts a phone (registered unless `register` is false) with the account. */
+  phone(account: FsConfig, options?: { register?: boolean; relayOnly?: boolean }): Promise<Phone>;
+}
+
+export interface PhoneWorkerFixtures {
+  serverSettings: Partial<ServerSettings>;
+}
+
+/** Browser tests of the media rooms: a server of their own that serves the phone's blank page. */
+export const phoneTest = test.extend<PhoneFixtures, PhoneWorkerFixtures>({
+  serverSettings: [{}, { scope: "worker", option: true }],
+  server: [
+    async ({ serverSettings }, use) => {
+      const server = await startTestServer({ clientDir: phonePageDir, ...serverSettings });
+      await use(server);
+      await server.stop();
+    },
+    { scope: "worker" },
+  ],
+  phone: async ({ browser, server }, use) => {
+    const pages: Page[] = [];
+    await use(async (account, options = {}) => {
+      const page = await openPhonePage(browser, server.url);
+      pages.push(page);
+      await page.evaluate(([a, o]) => window.sipPhone.start(a, o), [account, options] as const);
+      return {
+        page,
+        call: (name, room, callOptions) =>
+          page.evaluate(([n, r, o]) => window.sipPhone.call(n, r, o), [name, room, callOptions] as const),
+        hangUp: (name) => page.evaluate((n) => window.sipPhone.hangUp(n), name),
+        isEstablished: (name) => page.evaluate((n) => window.sipPhone.isEstablished(n), name),
+        renegotiate: (name, useUpdate) =>
+          page.evaluate(([n, u]) => window.sipPhone.renegotiate(n, u), [name, useUpdate] as const),
+        stats: (name) => page.evaluate((n) => window.sipPhone.stats(n), name),
+        levels: (name, frequencies) =>
+          page.evaluate(([n, f]) => window.sipPhone.levels(n, f), [name, frequencies] as const),
+        offers: (name) => page.evaluate((n) => window.sipPhone.offers(n), name),
+        localCandidateType: (name) => page.evaluate((n) => window.sipPhone.localCandidateType(n), name),
+      };
+    });
+    await Promise.all(pages.map((page) => page.context().close()));
+  },
+});
+
+export { expect } from "@playwright/test";
