@@ -50,20 +50,21 @@ test("three participants: each hears both others; a camera claim switches the vi
   const room = "101";
   const videoRoom = videoRoomNumber(room);
   server.media.openRoom(room, "call-three", Object.keys(tones), "alice");
-  const phones: Partial<Record<keyof typeof tones, Phone>> = {};
-  for (const [user, toneHz] of Object.entries(tones) as [keyof typeof tones, number][]) {
+  const phones = new Map<string, Phone>();
+  for (const [user, toneHz] of Object.entries(tones)) {
     const userPhone = await phone(server.media.issueAccount("call-three", room, user));
     await userPhone.call("audio", room, { toneHz, receiveAudio: true });
-    phones[user] = userPhone;
+    phones.set(user, userPhone);
   }
-  const { alice, bob, carol } = phones as Record<keyof typeof tones, Phone>;
+  const [alice, bob, carol] = [...phones.values()] as [Phone, Phone, Phone];
 
-  for (const [user, own] of Object.entries(tones) as [keyof typeof tones, number][]) {
+  for (const [user, userPhone] of phones) {
+    const own = tones[user as keyof typeof tones];
     const others = Object.values(tones).filter((hz) => hz !== own);
     await expect
       .poll(
         async () => {
-          const [ownLevel = 0, ...otherLevels] = await phones[user]!.levels("audio", [own, ...others]);
+          const [ownLevel = 0, ...otherLevels] = await userPhone.levels("audio", [own, ...others]);
           return otherLevels.every((level) => level > -60 && level > ownLevel + 30);
         },
         { message: `${user} hears both others and not itself` },

@@ -80,10 +80,6 @@ export class MediaLeg {
     };
   }
 
-  get isConnected(): boolean {
-    return this.pc.connectionState === "connected";
-  }
-
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
