@@ -40,7 +40,7 @@ describe("opusscript", () => {
     const tone = Int16Array.from({ length: frameSamples }, (_v, i) =>
       Math.round(8000 * Math.sin((i * 2 * Math.PI * 440) / 48_000)),
     );
-    let decoded = Buffer.alloc(0);
+    let decoded: Buffer = Buffer.alloc(0);
     for (let i = 0; i < 5; i++)
       decoded = decoder.decode(encoder.encode(Buffer.from(tone.buffer), frameSamples));
     expect(decoded.length).toBe(frameSamples * 2);
