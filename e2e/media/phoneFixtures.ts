@@ -5,6 +5,7 @@ import type { SessionOptions, SessionStats } from "./sipPhone";
 import { startTestServer } from "../../server/testing/testServer";
 import type { ServerSettings } from "../../server/settings";
 import type { FsConfig } from "../../protocol/records";
+import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 
 /** A participant's browser with the SIP phone, driven from the test. */
 export interface Phone {
@@ -18,6 +19,19 @@ export interface Phone {
   levels(name: string, frequencies: number[]): Promise<number[]>;
   offers(name: string): Promise<number>;
   localCandidateType(name: string): Promise<string | undefined>;
+}
+
+/**
+ * Both sides of a two-party call as the clients open it: each an audio session to the room (the sender
+ * at 440 Hz, the receiver at 1000 Hz), the sender's camera and the receiver's receive-only video session to
+ * the video room.
+ */
+export async function callBetween(sender: Phone, receiver: Phone, room: string): Promise<void> {
+  const videoRoom = videoRoomNumber(room);
+  await sender.call("audio", room, { toneHz: 440, receiveAudio: true });
+  await sender.call("video", videoRoom, { camera: { width: 320, height: 240 } });
+  await receiver.call("audio", room, { toneHz: 1000, receiveAudio: true });
+  await receiver.call("video", videoRoom, { receiveVideo: true });
 }
 
 export interface PhoneFixtures {

@@ -1,4 +1,4 @@
-import { phoneTest, expect } from "../media/phoneFixtures";
+import { phoneTest, expect, callBetween } from "../media/phoneFixtures";
 import { startCoturn, type Coturn } from "../media/coturn";
 
 const test = phoneTest.extend<object, { coturn: Coturn }>({
@@ -33,10 +33,7 @@ test("a call through the TURN relay with a relay-only policy carries video and a
   const alice = await phone(aliceAccount, { relayOnly: true });
   const bob = await phone(server.media.issueAccount("call-relay", "110", "bob"), { relayOnly: true });
 
-  await alice.call("audio", "110", { toneHz: 440, receiveAudio: true });
-  await alice.call("video", "910", { camera: { width: 320, height: 240 } });
-  await bob.call("audio", "110", { toneHz: 1000, receiveAudio: true });
-  await bob.call("video", "910", { receiveVideo: true });
+  await callBetween(alice, bob, "110");
 
   await expect.poll(async () => (await bob.stats("video")).framesDecoded).toBeGreaterThan(10);
   await expect.poll(async () => (await alice.stats("audio")).totalAudioEnergy).toBeGreaterThan(0);

@@ -1,4 +1,4 @@
-import { phoneTest as test, expect, type Phone } from "../media/phoneFixtures";
+import { phoneTest as test, expect, callBetween, type Phone } from "../media/phoneFixtures";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 
 // Each test opens rooms of its own: the tests of a worker share its server.
@@ -11,10 +11,7 @@ test("two participants: the receiver decodes the sender's video and both hear ea
   const alice = await phone(server.media.issueAccount("call-two", "100", "alice"));
   const bob = await phone(server.media.issueAccount("call-two", "100", "bob"));
 
-  await alice.call("audio", "100", { toneHz: 440, receiveAudio: true });
-  await alice.call("video", "900", { camera: { width: 320, height: 240 } });
-  await bob.call("audio", "100", { toneHz: 1000, receiveAudio: true });
-  await bob.call("video", "900", { receiveVideo: true });
+  await callBetween(alice, bob, "100");
 
   await expect.poll(async () => (await bob.stats("video")).framesDecoded).toBeGreaterThan(10);
   await expect.poll(async () => (await bob.stats("audio")).totalAudioEnergy).toBeGreaterThan(0);

@@ -98,6 +98,16 @@ class SipClient {
     request: SipRequest,
     account: { username: string; password: string },
   ): Promise<SipMessage> {
+    const retry = await this.answerChallenge(request, account);
+    this.send(retry);
+    return this.responseTo(retry);
+  }
+
+  /** Sends `request` and makes it anew with the digest that answers the server's challenge. */
+  async answerChallenge(
+    request: SipRequest,
+    account: { username: string; password: string },
+  ): Promise<SipRequest> {
     this.send(request);
     const challenge = await this.responseTo(request);
     expect(challenge).toMatchObject({ kind: "response", status: 401 });
@@ -112,7 +122,7 @@ class SipClient {
       cnonce: "c1",
     };
     const response = digestResponse(params, request.method, account.password);
-    const retry = this.request(request.method, request.uri, {
+    return this.request(request.method, request.uri, {
       callId: headerValue(request, "call-id"),
       body: request.body,
       headers: [
@@ -125,8 +135,6 @@ class SipClient {
         },
       ],
     });
-    this.send(retry);
-    return this.responseTo(retry);
   }
 
   close(): void {
@@ -244,31 +252,10 @@ describe("SIP over WebSocket on /sip", () => {
     const client = await SipClient.open();
     const offer = await audioOffer();
     // The first INVITE only fetches the challenge; the CANCEL follows the authenticated one at once.
-    const probe = client.request("INVITE", `sip:321@${host}`, { body: offer, headers: [sdpType] });
-    client.send(probe);
-    const nonce = /nonce="([^"]+)"/.exec(
-      headerValue(await client.responseTo(probe), "www-authenticate") ?? "",
-    )?.[1];
-    const uri = `sip:321@${host}`;
-    const params = {
-      username: account.username,
-      realm: host,
-      nonce: nonce ?? "",
-      uri,
-      qop: "auth",
-      nc: "00000001",
-      cnonce: "c",
-    };
-    const invite = client.request("INVITE", uri, {
-      body: offer,
-      headers: [
-        sdpType,
-        {
-          name: "authorization",
-          value: `Digest username="${account.username}", realm="${host}", nonce="${nonce}", uri="${uri}", response="${digestResponse(params, "INVITE", account.password)}", qop=auth, nc=00000001, cnonce="c"`,
-        },
-      ],
-    });
+    const invite = await client.answerChallenge(
+      client.request("INVITE", `sip:321@${host}`, { body: offer, headers: [sdpType] }),
+      account,
+    );
     const cancel: SipRequest = {
       ...invite,
       method: "CANCEL",

@@ -159,7 +159,15 @@ export class SipConnection {
       void leg.close();
       return;
     }
-    dialog.leave = this.options.rooms.enter(admission, dialog.member);
+    // The call may have ended, or the participant left it, meanwhile.
+    const stillAdmitted = this.options.rooms.admit(account, uriUser(request.uri) ?? "");
+    if ("refused" in stillAdmitted) {
+      this.dialogs.delete(callId);
+      void leg.close();
+      return this.reply(request, stillAdmitted.refused, { toTag: localTag });
+    }
+    dialog.admission = stillAdmitted;
+    dialog.leave = this.options.rooms.enter(stillAdmitted, dialog.member);
     dialog.state = "answered";
     this.reply(request, 200, { toTag: localTag, headers: this.answerHeaders(), body: answer });
   }
