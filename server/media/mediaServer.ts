@@ -1,4 +1,5 @@
-import type { IncomingMessage, Server as HttpServer } from "node:http";
+import type { IncomingMessage } from "node:http";
+import type { Server as HttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { MediaRooms, type TurnRelay } from "./mediaRooms";
@@ -24,7 +25,7 @@ export interface MediaServer {
  * SIP over WebSocket (subprotocol "sip") on "/sip" of the given server, beside its other upgrades: requests
  * for any other path are left to their own handlers.
  */
-export function startMediaServer(httpServer: HttpServer, options: MediaServerOptions): MediaServer {
+export function startMediaServer(httpServer: HttpsServer, options: MediaServerOptions): MediaServer {
   const rooms = new MediaRooms({ sipHost: options.sipHost, turn: options.turn });
   const digest = new DigestAuthenticator(options.sipHost);
   const sockets = new WebSocketServer({

@@ -1,6 +1,5 @@
 import { randomBytes } from "node:crypto";
-import type { DigestAuthenticator } from "./sipDigest";
-import { parseDigestCredentials } from "./sipDigest";
+import { parseDigestCredentials, type DigestAuthenticator } from "./sipDigest";
 import { MediaLeg, type MediaLegOptions } from "./mediaLeg";
 import type { Admission, MediaRooms, SipAccount } from "./mediaRooms";
 import type { RoomMember } from "./roomMember";
