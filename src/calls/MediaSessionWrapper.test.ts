@@ -1,13 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { Bus } from "../core/bus";
 import { computeHostFlags } from "../core/hostFlags";
 import { createStorage, emptyFsConfig, type Storage } from "../core/storage";
-import {
-  createMediaSessionWrapper,
-  muteVideoDelayMs,
-  videoRoomOf,
-  type SipLibrary,
-} from "./MediaSessionWrapper";
+import { createMediaSessionWrapper, muteVideoDelayMs, type SipLibrary } from "./MediaSessionWrapper";
 import { builtInQualityTable } from "./QOSProvider";
 
 type Handler = (event: never) => void;
@@ -124,7 +120,7 @@ describe("rooms", () => {
     ["321", "921"],
     ["21", "91"],
     ["1000042", "9000042"],
-  ])("room %s sends its video in room %s", (room, video) => expect(videoRoomOf(room)).toBe(video));
+  ])("room %s sends its video in room %s", (room, video) => expect(videoRoomNumber(room)).toBe(video));
 });
 
 describe("connectAndCall", () => {

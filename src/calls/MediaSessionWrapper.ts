@@ -1,6 +1,7 @@
 import type * as JsSIP from "jssip";
 import type { RTCSession } from "jssip/lib/RTCSession";
 import type { UA } from "jssip/lib/UA";
+import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import type { Bus } from "../core/bus";
 import type { HostFlags } from "../core/hostFlags";
 import { defineService } from "../core/registry";
@@ -66,11 +67,6 @@ declare module "../core/bus" {
     "MediaSessionWrapper:audioNotConnected": undefined;
     "MediaSessionWrapper:videoConnected": undefined;
   }
-}
-
-/** Room 321 sends its video in room 921. */
-export function videoRoomOf(room: string): string {
-  return `9${room.slice(1)}`;
 }
 
 const bestMinimumWidths = [640, 800, 900, 1024, 1280];
@@ -426,7 +422,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
 
   return {
     connectAndCall(room, callback) {
-      videoRoom = videoRoomOf(room);
+      videoRoom = videoRoomNumber(room);
       videoConnected = false;
       readyToUnmute = false;
       videoMuted = false;
