@@ -1,4 +1,5 @@
 import path from "node:path";
+import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
@@ -11,3 +12,5 @@ const total = figures.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip
   gzip: 0,
 });
 console.log(`start page JavaScript in all: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
+
+for (const line of await mediaForwarding()) console.log(line);

@@ -68,15 +68,19 @@ export interface CallSignal {
   body?: { callID: string };
 }
 
-/** The SIP account of a call as the server sends it. */
+/**
+ * The SIP account of a call as the server sends it with the call data. `hostname` is the host (with its port)
+ * that serves SIP over WebSocket on "/sip"; the TURN fields are empty texts when no relay is configured, and
+ * `turnserverhostname` is then a full TURN URI ("turn:relay.example.org:3478").
+ */
 export interface ServerFsConfig {
   username: string;
   hostname: string;
   password: string;
   port: string;
-  turnserverhostname?: string;
-  turnserveruser?: string;
-  turnserverpassword?: string;
+  turnserverhostname: string;
+  turnserveruser: string;
+  turnserverpassword: string;
 }
 
 /** Payload of "callControl:callJoined" and "callControl:multipointCallJoined". */

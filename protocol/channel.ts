@@ -45,6 +45,12 @@ export interface ServerEvents {
   "connection:logout": unknown;
   "connection:serviceMessage": ServiceMessage;
   "connection:serviceIdExpired": unknown;
+  // Speed-test answers (see speedTest.ts).
+  "connection:pong": unknown;
+  ">SPD": unknown;
+  "<SPU": unknown;
+  "<SPB": unknown;
+  "<SPE": unknown;
 }
 
 /** Events clients send, with their payloads (before the credentials are added). */

@@ -9,8 +9,12 @@ export const speedTestFrames = {
   uploadEnd: ">SPE",
   uploadMeasured: ">SPD",
   downloadStart: "<SPU",
+  /** The download data; the client does not read it. */
+  downloadBlock: "<SPB",
   downloadEnd: "<SPE",
 } as const;
 
 /** Bytes that one ">SPB" frame stands for; its payload is a text one character shorter. */
 export const speedTestBlockBytes = 1024;
+/** The largest probe of the ladder (128 kB); the server counts no more than this of one probe. */
+export const speedTestMaxProbeBytes = 128 * 1024;

@@ -16,6 +16,9 @@ import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
+import { speedTest } from "./channel/speedTest";
+import { startMediaServer } from "./media/mediaServer";
+import type { MediaRooms } from "./media/mediaRooms";
 
 export interface RunningServer {
   /** The https address it listens on, e.g. "https://127.0.0.1:8443". */
@@ -24,6 +27,8 @@ export interface RunningServer {
   db: Db;
   http: FastifyInstance;
   channel: ChannelServer;
+  /** The media rooms, for call control: rooms per call, SIP accounts, the camera claim. */
+  media: MediaRooms;
   /** Set when the first start made an administrator with a generated password. */
   generatedAdmin?: { email: string; password: string };
   close(): Promise<void>;
@@ -55,6 +60,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   const channel = createChannel(http.server as HttpsServer);
   const registrations = createRegistrations(channel, db);
+  speedTest(channel, { linkKbps: settings.speedTestKbps });
 
   crossOrigin(http);
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
@@ -66,16 +72,24 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   await http.listen({ host: settings.host, port: settings.port });
   const port = (http.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  const url = `https://${shownHost}:${port}`;
+  const media = startMediaServer(http.server as HttpsServer, {
+    sipHost: new URL(settings.publicUrl ?? url).host,
+    announcedAddress: settings.mediaAddress,
+    turn: settings.turn,
+  });
 
   let closing: Promise<void> | undefined;
   const result: RunningServer = {
-    url: `https://${shownHost}:${port}`,
+    url,
     port,
     db,
     http,
     channel,
+    media: media.rooms,
     close: () =>
       (closing ??= (async () => {
+        await media.close();
         await new Promise<void>((resolve) => channel.close(() => resolve()));
         await http.close();
         db.close();

@@ -1,4 +1,5 @@
 import type { HostFlags } from "../core/hostFlags";
+import { defineService } from "../core/registry";
 import type { DeviceEntry, PersistedSettings, Storage } from "../core/storage";
 import type { CallsLog } from "./callsLog";
 
@@ -165,3 +166,18 @@ export function createDetectDevices({ mediaDevices, storage, flags, log }: Detec
     },
   };
 }
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    DetectDevices: DetectDevices;
+  }
+}
+
+defineService("DetectDevices", (services) =>
+  createDetectDevices({
+    mediaDevices: typeof navigator === "undefined" ? undefined : navigator.mediaDevices,
+    storage: services.get("storage"),
+    flags: services.get("hostFlags"),
+    log: services.get("logger"),
+  }),
+);

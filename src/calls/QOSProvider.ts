@@ -1,4 +1,6 @@
 import { speedTestBlockBytes, speedTestFrames as frames } from "../../protocol/speedTest";
+import type { ServerEvents } from "../../protocol/channel";
+import { defineService } from "../core/registry";
 import type { HostFlags } from "../core/hostFlags";
 import type { QualityProfile, QualityTable } from "../core/storage";
 import type { CallsLog } from "./callsLog";
@@ -365,3 +367,26 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
     setVideoBandwith,
   };
 }
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    QOSProvider: QOSProvider;
+  }
+}
+
+defineService("QOSProvider", (services) => {
+  const socket = services.get("socket");
+  const bus = services.get("bus");
+  return createQOSProvider({
+    channel: {
+      get connected() {
+        return socket.connected;
+      },
+      sendFrame: (name, payload, options) => socket.socket.emit(name, payload, options),
+      on: (name, listener) => socket.socket.on(name as keyof ServerEvents, listener),
+      onConnect: (listener) => bus.on("socket:connect", listener),
+    },
+    flags: services.get("hostFlags"),
+    log: services.get("logger"),
+  });
+});

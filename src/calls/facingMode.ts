@@ -1,4 +1,5 @@
 import type { HostFlags } from "../core/hostFlags";
+import { defineService } from "../core/registry";
 import type { Storage } from "../core/storage";
 import type { CallsLog } from "./callsLog";
 import { profileFor, type QOSProvider } from "./QOSProvider";
@@ -107,3 +108,18 @@ export function createFacingMode({ flags, storage, qos, log }: FacingModeDeps): 
     },
   };
 }
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    facingMode: FacingMode;
+  }
+}
+
+defineService("facingMode", (services) =>
+  createFacingMode({
+    flags: services.get("hostFlags"),
+    storage: services.get("storage"),
+    qos: services.get("QOSProvider"),
+    log: services.get("logger"),
+  }),
+);

@@ -31,8 +31,10 @@ function fakeSocket(bus: Bus) {
   const service: SocketService = {
     connected: false,
     socket: {
-      on: (event, handler) =>
-        handlers.set(event, [...(handlers.get(event) ?? []), handler as (p: unknown) => void]),
+      on: (event, handler) => {
+        handlers.set(event, [...(handlers.get(event) ?? []), handler as (p: unknown) => void]);
+        return () => undefined;
+      },
       off: (event) => handlers.delete(event),
       emit: () => undefined,
       connect: () => actions.push("connect"),

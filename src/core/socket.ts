@@ -6,11 +6,12 @@ import { defineService } from "./registry";
 
 /** The channel itself, for the parts that act on the connection or listen to server events. */
 export interface EventChannel {
-  on<E extends keyof ServerEvents>(event: E, handler: (payload: ServerEvents[E]) => void): void;
+  /** Returns the remover of this one handler. */
+  on<E extends keyof ServerEvents>(event: E, handler: (payload: ServerEvents[E]) => void): () => void;
   /** Removes every handler of the event. */
   off(event: string): void;
-  /** Sends without the token fields. */
-  emit(event: string, payload?: unknown): void;
+  /** Sends without the token fields (the speed-test frames), compressed unless told otherwise. */
+  emit(event: string, payload?: unknown, options?: { compress: boolean }): void;
   connect(): void;
   disconnect(): void;
 }
@@ -47,9 +48,13 @@ export function createSocket(deps: SocketDeps): SocketService {
   channel.io.on("reconnect_attempt", (attempt) => deps.bus.emit("socket:reconnecting", attempt));
 
   const socket: EventChannel = {
-    on: (event, handler) => void channel.on(event as string, handler as (payload: unknown) => void),
+    on: (event, handler) => {
+      const listener = handler as (payload: unknown) => void;
+      channel.on(event as string, listener);
+      return () => void channel.off(event as string, listener);
+    },
     off: (event) => void channel.off(event),
-    emit: (event, payload) => void channel.emit(event, payload),
+    emit: (event, payload, options) => void channel.compress(options?.compress ?? true).emit(event, payload),
     connect: () => void channel.connect(),
     disconnect: () => void channel.disconnect(),
   };

@@ -144,6 +144,8 @@ export interface PhoneShell {
   onDeviceReady(listener: () => void): void;
   onLifecycle(event: PhoneLifecycleEvent, listener: () => void): void;
   splashScreen?: { hide(): void };
+  /** iOS: routes the call's audio to "speaker" or to an output device by its id. */
+  audioRoute?: { setOutput(target: string): Promise<void> };
   /** iOS: puts the host's native WebRTC in place of the web view's media interfaces. */
   installNativeWebRTC?(): void;
   /** iOS only: the Android app reaches its torch through the sent video track. */

@@ -1,0 +1,75 @@
+import type { Server, Socket } from "socket.io";
+import { speedTestBlockBytes, speedTestFrames, speedTestMaxProbeBytes } from "../../protocol/speedTest";
+
+export interface SpeedTestOptions {
+  /**
+   * A link rate in kbit/s to answer as: the upload duration and the download are stretched to it. Loopback
+   * always measures the fastest class; this lets a test reach the slower ones.
+   */
+  linkKbps?: number | undefined;
+}
+
+const block = "B".repeat(speedTestBlockBytes - 1);
+
+/**
+ * Answers the speed-test frames of every connection: pings with pongs, an upload probe with its duration
+ * and as many bytes back as came up. A probe counts at most the ladder's largest size, and a connection
+ * runs one probe at a time, so no client can make the server send more than it was sent.
+ */
+export function speedTest(channel: Server, options: SpeedTestOptions = {}): void {
+  channel.on("connection", (socket) => answerSpeedTest(socket, options.linkKbps));
+}
+
+function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
+  let probe: { announced: number; received: number; startedAt: number } | undefined;
+  let answering = false;
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const later = (ms: number) =>
+    new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        timers.delete(timer);
+        resolve();
+      }, ms);
+      timers.add(timer);
+    });
+  /** How long `bytes` take on the configured link; 0 without one. */
+  const linkMs = (bytes: number) => (linkKbps ? (bytes * 8 * 1000) / (1024 * linkKbps) : 0);
+
+  socket.on(speedTestFrames.ping, () => socket.emit(speedTestFrames.pong));
+
+  socket.on(speedTestFrames.uploadStart, (count: unknown) => {
+    if (answering || typeof count !== "number" || !Number.isFinite(count) || count <= 0) return;
+    probe = { announced: Math.min(count, speedTestMaxProbeBytes), received: 0, startedAt: performance.now() };
+  });
+
+  socket.on(speedTestFrames.uploadBlock, () => {
+    if (probe && probe.received < probe.announced) probe.received += speedTestBlockBytes;
+  });
+
+  socket.on(speedTestFrames.uploadEnd, async () => {
+    const done = probe;
+    probe = undefined;
+    if (!done || answering) return;
+    answering = true;
+    try {
+      const measured = performance.now() - done.startedAt;
+      const duration = Math.max(measured, linkMs(done.received));
+      await later(duration - measured);
+      socket.emit(speedTestFrames.uploadMeasured, Math.round(duration));
+
+      const downloadStarted = performance.now();
+      socket.emit(speedTestFrames.downloadStart, done.received);
+      for (let sent = 0; sent < done.received; sent += speedTestBlockBytes)
+        socket.compress(false).emit(speedTestFrames.downloadBlock, block);
+      await later(linkMs(done.received) - (performance.now() - downloadStarted));
+      socket.emit(speedTestFrames.downloadEnd);
+    } finally {
+      answering = false;
+    }
+  });
+
+  socket.on("disconnect", () => {
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+  });
+}

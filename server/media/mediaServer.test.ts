@@ -1,0 +1,296 @@
+import { randomBytes } from "node:crypto";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import WebSocket from "ws";
+import { io } from "socket.io-client";
+import { RTCPeerConnection } from "werift";
+import { channelPath } from "../../protocol/channel";
+import { startTestServer, type TestServer } from "../testing/testServer";
+import { digestResponse } from "./sipDigest";
+import {
+  headerParameter,
+  headerValue,
+  parseSipMessage,
+  serializeSipMessage,
+  type SipHeader,
+  type SipMessage,
+  type SipRequest,
+} from "./sipMessage";
+
+let server: TestServer;
+let host: string;
+beforeAll(async () => {
+  server = await startTestServer();
+  host = new URL(server.url).host;
+  server.media.openRoom("321", "call-1", ["alice", "bob"], "alice");
+});
+afterAll(() => server.stop());
+
+/** A bare SIP user agent over the WebSocket, as far as these tests need one. */
+class SipClient {
+  readonly received: SipMessage[] = [];
+  private waiters: (() => void)[] = [];
+  private cseq = 0;
+  readonly fromTag = randomBytes(4).toString("hex");
+
+  private constructor(private readonly ws: WebSocket) {
+    ws.on("message", (data) => {
+      this.received.push(parseSipMessage(data.toString()));
+      for (const wake of this.waiters.splice(0)) wake();
+    });
+  }
+
+  static async open(): Promise<SipClient> {
+    const ws = new WebSocket(`wss://${host}/sip`, "sip");
+    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
+    return new SipClient(ws);
+  }
+
+  request(
+    method: string,
+    uri: string,
+    options: { callId?: string; headers?: SipHeader[]; body?: string; cseq?: number } = {},
+  ): SipRequest {
+    const request: SipRequest = {
+      kind: "request",
+      method,
+      uri,
+      headers: [
+        { name: "via", value: `SIP/2.0/WSS client.invalid;branch=z9hG4bK${randomBytes(4).toString("hex")}` },
+        { name: "from", value: `<sip:alice@${host}>;tag=${this.fromTag}` },
+        { name: "to", value: `<${uri}>` },
+        { name: "call-id", value: options.callId ?? randomBytes(6).toString("hex") },
+        { name: "cseq", value: `${options.cseq ?? ++this.cseq} ${method}` },
+        { name: "contact", value: "<sip:alice@client.invalid;transport=ws>" },
+        ...(options.headers ?? []),
+      ],
+      body: options.body ?? "",
+    };
+    return request;
+  }
+
+  send(message: SipMessage | string): void {
+    this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
+  }
+
+  /** The next message after the first `after` received that matches. */
+  async next(match: (message: SipMessage) => boolean, after = 0): Promise<SipMessage> {
+    for (;;) {
+      const found = this.received.slice(after).find(match);
+      if (found) return found;
+      await new Promise<void>((resolve) => this.waiters.push(resolve));
+    }
+  }
+
+  responseTo(request: SipRequest, status?: number): Promise<SipMessage> {
+    const cseq = headerValue(request, "cseq");
+    const callId = headerValue(request, "call-id");
+    return this.next(
+      (m) =>
+        m.kind === "response" &&
+        headerValue(m, "cseq") === cseq &&
+        headerValue(m, "call-id") === callId &&
+        (status === undefined ? m.status >= 200 : m.status === status),
+    );
+  }
+
+  /** Sends `request`, answers the challenge with the account's digest, and gives the final answer. */
+  async authenticated(
+    request: SipRequest,
+    account: { username: string; password: string },
+  ): Promise<SipMessage> {
+    const retry = await this.answerChallenge(request, account);
+    this.send(retry);
+    return this.responseTo(retry);
+  }
+
+  /** Sends `request` and makes it anew with the digest that answers the server's challenge. */
+  async answerChallenge(
+    request: SipRequest,
+    account: { username: string; password: string },
+  ): Promise<SipRequest> {
+    this.send(request);
+    const challenge = await this.responseTo(request);
+    expect(challenge).toMatchObject({ kind: "response", status: 401 });
+    const nonce = /nonce="([^"]+)"/.exec(headerValue(challenge, "www-authenticate") ?? "")?.[1] ?? "";
+    const params = {
+      username: account.username,
+      realm: host,
+      nonce,
+      uri: request.uri,
+      qop: "auth",
+      nc: "00000001",
+      cnonce: "c1",
+    };
+    const response = digestResponse(params, request.method, account.password);
+    return this.request(request.method, request.uri, {
+      callId: headerValue(request, "call-id"),
+      body: request.body,
+      headers: [
+        ...request.headers.filter(
+          (h) => !["via", "from", "to", "call-id", "cseq", "contact"].includes(h.name),
+        ),
+        {
+          name: "authorization",
+          value: `Digest username="${params.username}", realm="${host}", nonce="${nonce}", uri="${params.uri}", response="${response}", qop=auth, nc=00000001, cnonce="c1", algorithm=MD5`,
+        },
+      ],
+    });
+  }
+
+  close(): void {
+    this.ws.close();
+  }
+}
+
+async function audioOffer(): Promise<string> {
+  const pc = new RTCPeerConnection({ iceServers: [], iceAdditionalHostAddresses: ["127.0.0.1"] });
+  pc.addTransceiver("audio", { direction: "sendrecv" });
+  await pc.setLocalDescription(await pc.createOffer());
+  const sdp = pc.localDescription?.sdp ?? "";
+  await pc.close();
+  return sdp;
+}
+
+const sdpType: SipHeader = { name: "content-type", value: "application/sdp" };
+
+describe("SIP over WebSocket on /sip", () => {
+  it("takes only the sip subprotocol, and leaves the event channel its own upgrades", async () => {
+    const plain = new WebSocket(`wss://${host}/sip`);
+    const status = await new Promise<number | undefined>((resolve) => {
+      plain.once("unexpected-response", (_req, res) => resolve(res.statusCode));
+      plain.once("open", () => resolve(undefined));
+    });
+    expect(status).toBe(400);
+
+    const channel = io(server.url, {
+      path: channelPath,
+      transports: ["websocket"],
+      rejectUnauthorized: false,
+    });
+    await new Promise<void>((resolve, reject) =>
+      channel.once("connect", resolve).once("connect_error", reject),
+    );
+    channel.close();
+  });
+
+  it.each([
+    ["OPTIONS", 200],
+    ["MESSAGE", 405],
+    ["BYE", 481],
+    ["UPDATE", 481],
+  ])("answers %s outside a dialog with %i", async (method, status) => {
+    const client = await SipClient.open();
+    const request = client.request(method, "sip:321@host");
+    const headers = method === "UPDATE" ? [{ name: "to", value: "<sip:321@host>;tag=unknown" }] : [];
+    request.headers = request.headers.map((h) => (h.name === "to" && headers[0] ? headers[0] : h));
+    client.send(request);
+    const response = await client.responseTo(request);
+    expect(response).toMatchObject({ status });
+    if (status === 405 || status === 200) expect(headerValue(response, "allow")).toContain("INVITE");
+    client.close();
+  });
+
+  it("ignores what is not SIP and goes on", async () => {
+    const client = await SipClient.open();
+    client.send("hello");
+    const options = client.request("OPTIONS", "sip:321@host");
+    client.send(options);
+    expect(await client.responseTo(options)).toMatchObject({ status: 200 });
+    client.close();
+  });
+
+  it("registers after a digest challenge and echoes the Contact with its expiry", async () => {
+    const account = server.media.issueAccount("call-1", "321", "alice");
+    const client = await SipClient.open();
+    const register = client.request("REGISTER", `sip:${host}`, {
+      headers: [{ name: "expires", value: "7200" }],
+    });
+    const response = await client.authenticated(register, account);
+    expect(response).toMatchObject({ status: 200 });
+    expect(headerValue(response, "contact")).toBe("<sip:alice@client.invalid;transport=ws>;expires=3600");
+
+    const wrong = client.request("REGISTER", `sip:${host}`);
+    expect(await client.authenticated(wrong, { ...account, password: "guess" })).toMatchObject({
+      status: 401,
+    });
+    client.close();
+  });
+
+  it("answers an INVITE with 100 and 200 with SDP, takes its BYE, and refuses another call's room", async () => {
+    const account = server.media.issueAccount("call-1", "321", "bob");
+    const client = await SipClient.open();
+    const offer = await audioOffer();
+
+    const invite = client.request("INVITE", `sip:321@${host}`, { body: offer, headers: [sdpType] });
+    const answer = await client.authenticated(invite, account);
+    expect(answer).toMatchObject({ status: 200 });
+    expect(client.received.some((m) => m.kind === "response" && m.status === 100)).toBe(true);
+    expect(headerValue(answer, "content-type")).toBe("application/sdp");
+    expect(headerValue(answer, "contact")).toMatch(/^<sip:media@/);
+    expect(answer.body).toMatch(/^v=0/);
+    expect(answer.body).toContain("127.0.0.1");
+    const toTag = headerParameter(headerValue(answer, "to") ?? "", "tag");
+    expect(toTag).toBeTruthy();
+
+    const callId = headerValue(answer, "call-id");
+    const bye = client.request("BYE", `sip:media@${host}`, { callId, headers: [] });
+    bye.headers = bye.headers.map((h) =>
+      h.name === "to" ? { name: "to", value: `<sip:321@${host}>;tag=${toTag}` } : h,
+    );
+    client.send(bye);
+    expect(await client.responseTo(bye)).toMatchObject({ status: 200 });
+
+    server.media.openRoom("322", "call-2", ["carol"], "carol");
+    const elsewhere = client.request("INVITE", `sip:322@${host}`, { body: offer, headers: [sdpType] });
+    expect(await client.authenticated(elsewhere, account)).toMatchObject({ status: 403 });
+    server.media.closeRoom("322");
+    client.close();
+  });
+
+  it("gives 487 to an INVITE cancelled before its answer", async () => {
+    const account = server.media.issueAccount("call-1", "321", "bob");
+    const client = await SipClient.open();
+    const offer = await audioOffer();
+    // The first INVITE only fetches the challenge; the CANCEL follows the authenticated one at once.
+    const invite = await client.answerChallenge(
+      client.request("INVITE", `sip:321@${host}`, { body: offer, headers: [sdpType] }),
+      account,
+    );
+    const cancel: SipRequest = {
+      ...invite,
+      method: "CANCEL",
+      headers: invite.headers
+        .filter((h) => h.name !== "content-type" && h.name !== "authorization")
+        .map((h) => (h.name === "cseq" ? { name: "cseq", value: h.value.replace("INVITE", "CANCEL") } : h)),
+      body: "",
+    };
+    client.send(invite);
+    client.send(cancel);
+    expect(await client.responseTo(cancel)).toMatchObject({ status: 200 });
+    expect(await client.responseTo(invite)).toMatchObject({ status: 487 });
+    client.close();
+  });
+
+  it("ends the dialogs of a closed room with a BYE in the dialog", async () => {
+    server.media.openRoom("323", "call-3", ["dave"], "dave");
+    const account = server.media.issueAccount("call-3", "323", "dave");
+    const client = await SipClient.open();
+    const invite = client.request("INVITE", `sip:923@${host}`, {
+      body: await audioOffer(),
+      headers: [sdpType],
+    });
+    const answer = await client.authenticated(invite, account);
+    expect(answer).toMatchObject({ status: 200 });
+    const seen = client.received.length;
+
+    server.media.closeRoom("323");
+    const bye = await client.next((m) => m.kind === "request" && m.method === "BYE", seen);
+    expect(headerValue(bye, "call-id")).toBe(headerValue(answer, "call-id"));
+    expect(headerParameter(headerValue(bye, "from") ?? "", "tag")).toBe(
+      headerParameter(headerValue(answer, "to") ?? "", "tag"),
+    );
+    expect(headerParameter(headerValue(bye, "to") ?? "", "tag")).toBe(client.fromTag);
+    expect((bye as SipRequest).uri).toBe("sip:alice@client.invalid;transport=ws");
+    client.close();
+  });
+});

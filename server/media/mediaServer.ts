@@ -1,0 +1,67 @@
+import type { IncomingMessage } from "node:http";
+import type { Server as HttpsServer } from "node:https";
+import type { Duplex } from "node:stream";
+import { WebSocketServer } from "ws";
+import { MediaRooms, type TurnRelay } from "./mediaRooms";
+import { SipConnection } from "./sipConnection";
+import { DigestAuthenticator } from "./sipDigest";
+
+export const sipPath = "/sip";
+
+export interface MediaServerOptions {
+  /** Host (and port) under which browsers reach this server. */
+  sipHost: string;
+  /** The address announced to browsers for media. */
+  announcedAddress: string;
+  turn: TurnRelay | undefined;
+}
+
+export interface MediaServer {
+  rooms: MediaRooms;
+  close(): Promise<void>;
+}
+
+/**
+ * SIP over WebSocket (subprotocol "sip") on "/sip" of the given server, beside its other upgrades: requests
+ * for any other path are left to their own handlers.
+ */
+export function startMediaServer(httpServer: HttpsServer, options: MediaServerOptions): MediaServer {
+  const rooms = new MediaRooms({ sipHost: options.sipHost, turn: options.turn });
+  const digest = new DigestAuthenticator(options.sipHost);
+  const sockets = new WebSocketServer({
+    noServer: true,
+    handleProtocols: (protocols) => (protocols.has("sip") ? "sip" : false),
+  });
+
+  const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer) => {
+    if (new URL(request.url ?? "/", "https://host").pathname !== sipPath) return;
+    const offered = (request.headers["sec-websocket-protocol"] ?? "").split(",").map((p) => p.trim());
+    if (!offered.includes("sip")) {
+      socket.end("HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n");
+      return;
+    }
+    sockets.handleUpgrade(request, socket, head, (ws) => {
+      const connection = new SipConnection((text) => ws.send(text), {
+        rooms,
+        digest,
+        announcedAddress: options.announcedAddress,
+      });
+      ws.on("message", (data, isBinary) => {
+        if (!isBinary) connection.receive(data.toString());
+      });
+      ws.on("close", () => connection.close());
+      ws.on("error", () => ws.terminate());
+    });
+  };
+  httpServer.on("upgrade", onUpgrade);
+
+  return {
+    rooms,
+    close: async () => {
+      httpServer.off("upgrade", onUpgrade);
+      rooms.closeAll();
+      for (const ws of sockets.clients) ws.terminate();
+      await new Promise<void>((resolve) => sockets.close(() => resolve()));
+    },
+  };
+}

@@ -1,0 +1,311 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { videoRoomNumber } from "../../protocol/videoRoomNumber";
+import { Bus } from "../core/bus";
+import { computeHostFlags } from "../core/hostFlags";
+import { createStorage, emptyFsConfig, type Storage } from "../core/storage";
+import { createMediaSessionWrapper, muteVideoDelayMs, type SipLibrary } from "./MediaSessionWrapper";
+import { builtInQualityTable } from "./QOSProvider";
+
+type Handler = (event: never) => void;
+
+class FakeSession {
+  ended = false;
+  readonly handlers = new Map<string, Handler[]>();
+  readonly connection = { getSenders: () => [] as RTCRtpSender[] };
+  constructor(
+    readonly target: string,
+    readonly options: { mediaConstraints: MediaStreamConstraints; pcConfig: RTCConfiguration },
+  ) {}
+  on(name: string, handler: Handler) {
+    this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
+    return this;
+  }
+  fire(name: string, event: unknown) {
+    for (const handler of this.handlers.get(name) ?? []) handler(event as never);
+  }
+  isEnded() {
+    return this.ended;
+  }
+  terminate() {
+    this.ended = true;
+  }
+}
+
+interface FakeSip {
+  library: SipLibrary;
+  agents: { config: Record<string, unknown>; stopped: boolean }[];
+  sessions: FakeSession[];
+}
+
+function fakeSip(): FakeSip {
+  const fake: FakeSip = { agents: [], sessions: [], library: undefined as unknown as SipLibrary };
+  class UA {
+    readonly record: { config: Record<string, unknown>; stopped: boolean };
+    constructor(config: Record<string, unknown>) {
+      this.record = { config, stopped: false };
+      fake.agents.push(this.record);
+    }
+    start() {}
+    stop() {
+      this.record.stopped = true;
+    }
+    isConnected() {
+      return !this.record.stopped;
+    }
+    call(target: string, options: FakeSession["options"]) {
+      const session = new FakeSession(target, options);
+      fake.sessions.push(session);
+      return session;
+    }
+  }
+  class WebSocketInterface {
+    constructor(readonly url: string) {}
+  }
+  fake.library = { UA, WebSocketInterface } as unknown as SipLibrary;
+  return fake;
+}
+
+const chromeFlags = computeHostFlags({
+  userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0",
+  platform: "Linux x86_64",
+  desktopShell: false,
+  width: 1280,
+});
+
+function setup(connectionType = "LTE") {
+  const sip = fakeSip();
+  const bus = new Bus();
+  const storage: Storage = createStorage({
+    local: window.localStorage,
+    serverAddress: "https://orvo.test",
+    notifications: { voipNotification: null, pushToken: null, pushType: null },
+  });
+  Object.assign(storage.fsConfig, {
+    userName: "u1",
+    fsHostName: "orvo.test",
+    password: "pw",
+    sipURL: "wss://orvo.test/sip",
+  });
+  const events: string[] = [];
+  for (const name of ["MediaSessionWrapper:videoConnected", "MediaSessionWrapper:audioConnected"] as const) {
+    bus.on(name, () => events.push(name));
+  }
+  const media = createMediaSessionWrapper({
+    storage,
+    qos: {
+      getConnectionType: () => connectionType as "LTE",
+      qualitySettings: builtInQualityTable(chromeFlags),
+    },
+    facingMode: { manipulateConstraints: (options) => options },
+    flags: chromeFlags,
+    bus,
+    log: { info: () => undefined, error: () => undefined },
+    loadSip: async () => sip.library,
+    element: () => null,
+    audioRoute: undefined,
+  });
+  return { sip, storage, media, events };
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  window.localStorage.clear();
+});
+afterEach(() => vi.useRealTimers());
+
+describe("rooms", () => {
+  it.each([
+    ["321", "921"],
+    ["21", "91"],
+    ["1000042", "9000042"],
+  ])("room %s sends its video in room %s", (room, video) => expect(videoRoomNumber(room)).toBe(video));
+});
+
+describe("connectAndCall", () => {
+  it("opens the audio session to the room, then the sender's video session to the video room", async () => {
+    const { sip, media } = setup("LTE");
+    media.setRole("sender");
+    const done = vi.fn();
+    media.connectAndCall("321", done);
+    await settle();
+    expect(sip.sessions.map((s) => s.target)).toEqual(["sip:321@orvo.test", "sip:921@orvo.test"]);
+    expect(sip.sessions[0]?.options.mediaConstraints).toEqual({ audio: true, video: false });
+    expect(sip.sessions[1]?.options.mediaConstraints.audio).toBe(false);
+    expect(sip.sessions[1]?.options.mediaConstraints.video).toBe(true);
+    expect(sip.agents[0]?.config).toMatchObject({
+      uri: "sip:u1@orvo.test",
+      authorization_user: "u1",
+      password: "pw",
+      session_timers: false,
+    });
+    expect(sip.sessions[0]?.options.pcConfig).toEqual({ iceServers: [] });
+    expect(done).not.toHaveBeenCalled();
+  });
+
+  it.each(["GPRS", "EDGE"])("on %s opens only the video session and calls back at once", async (type) => {
+    const { sip, media } = setup(type);
+    media.setRole("sender");
+    const done = vi.fn();
+    media.connectAndCall("321", done);
+    expect(done).toHaveBeenCalledOnce();
+    await settle();
+    expect(sip.sessions.map((s) => s.target)).toEqual(["sip:921@orvo.test"]);
+  });
+
+  it("a receiver's video session captures nothing", async () => {
+    const { sip, media } = setup();
+    media.setRole("receiver");
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions[1]?.options.mediaConstraints).toEqual({ audio: false, video: false });
+  });
+
+  it("asks for the chosen camera in the profile's size, and for the chosen microphone", async () => {
+    const { sip, media, storage } = setup("UMTS");
+    storage.data.selectedCamera = { deviceId: "cam-2", groupId: "", kind: "videoinput", label: "Cam 2" };
+    storage.data.qualitySettings = { UMTS: { fps: 15, width: 320, height: 240, bitrate: 250, audio: true } };
+    storage.data.selectedMicrophone = { deviceId: "mic-9", groupId: "", kind: "audioinput", label: "Mic" };
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions[0]?.options.mediaConstraints.audio).toEqual({ deviceId: { exact: "mic-9" } });
+    expect(sip.sessions[1]?.options.mediaConstraints.video).toEqual({
+      deviceId: { exact: "cam-2" },
+      width: { min: 320, max: 320 },
+      height: { min: 240, max: 240 },
+      frameRate: { max: 15 },
+    });
+  });
+
+  it("caps the video bit rate in the session descriptions", async () => {
+    const { sip, media, storage } = setup("UMTS");
+    storage.data.qualitySettings = { UMTS: { fps: 15, width: 320, height: 240, bitrate: 250, audio: true } };
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    const event = {
+      originator: "local",
+      type: "offer",
+      sdp: "v=0\r\nm=video 9 UDP/TLS/RTP/SAVPF 96\r\na=mid:1",
+    };
+    sip.sessions[1]?.fire("sdp", event);
+    expect(event.sdp).toContain("b=AS:250");
+  });
+});
+
+describe("video mute and the camera choice", () => {
+  it('"No Camera" sends nothing and reports the video connected; a later unmute opens the session', async () => {
+    const { sip, media, storage, events } = setup();
+    storage.data.selectedCamera = {
+      deviceId: "NOCAMERA",
+      groupId: "",
+      kind: "videoinput",
+      label: "No Camera",
+    };
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions.map((s) => s.target)).toEqual(["sip:321@orvo.test"]);
+    expect(events).toEqual(["MediaSessionWrapper:videoConnected"]);
+    expect(media.isVideoMuted()).toBe(true);
+    storage.data.selectedCamera = "";
+    media.unmuteVideo();
+    await settle();
+    expect(sip.sessions.map((s) => s.target)).toEqual(["sip:321@orvo.test", "sip:921@orvo.test"]);
+  });
+
+  it("mutes by ending the video session 500 ms later; an unmute before that is ignored", async () => {
+    const { sip, media } = setup();
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    const video = sip.sessions[1];
+    video?.fire("confirmed", {});
+    const muted = vi.fn();
+    media.muteVideo(muted);
+    media.unmuteVideo();
+    expect(media.isVideoMuted()).toBe(true);
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs - 1);
+    expect(video?.ended).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(video?.ended).toBe(true);
+    expect(muted).toHaveBeenCalledOnce();
+    expect(sip.sessions).toHaveLength(2);
+    media.unmuteVideo();
+    await settle();
+    expect(sip.sessions).toHaveLength(3);
+    expect(media.isVideoMuted()).toBe(false);
+  });
+
+  it("ignores a mute while the video is not connected", async () => {
+    const { media } = setup();
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    const muted = vi.fn();
+    media.muteVideo(muted);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(muted).not.toHaveBeenCalled();
+    expect(media.isVideoMuted()).toBe(false);
+  });
+});
+
+describe("user agent and relay", () => {
+  it.each([
+    [{ turnHost: "turn.test:3478", turnUser: "t", turnPassword: "p" }, true],
+    [{ turnHost: "turn.test:3478", turnUser: "t", turnPassword: "" }, false],
+    [{ turnHost: "", turnUser: "t", turnPassword: "p" }, false],
+  ])("TURN %o is configured: %s", async (turn, configured) => {
+    const { sip, media, storage } = setup();
+    Object.assign(storage.fsConfig, turn);
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions[0]?.options.pcConfig.iceServers).toEqual(
+      configured ? [{ urls: "turn:turn.test:3478", username: "t", credential: "p" }] : [],
+    );
+  });
+
+  it("reuses the connected user agent for the same account and makes a new one for another account", async () => {
+    const { sip, media, storage } = setup();
+    media.connectAndCall("321");
+    await settle();
+    media.hangUp();
+    media.connectAndCall("322");
+    await settle();
+    expect(sip.agents).toHaveLength(1);
+    media.hangUp();
+    Object.assign(storage.fsConfig, {
+      ...emptyFsConfig(),
+      userName: "u2",
+      fsHostName: "orvo.test",
+      password: "x",
+    });
+    media.connectAndCall("323");
+    await settle();
+    expect(sip.agents).toHaveLength(2);
+    expect(sip.agents[0]?.stopped).toBe(true);
+    expect(sip.agents[1]?.config).toMatchObject({ uri: "sip:u2@orvo.test", password: "x" });
+  });
+
+  it("hangUp ends both sessions and keeps the user agent", async () => {
+    const { sip, media } = setup();
+    media.connectAndCall("321");
+    await settle();
+    const done = vi.fn();
+    media.hangUp(done);
+    expect(sip.sessions.every((s) => s.ended)).toBe(true);
+    expect(done).toHaveBeenCalledOnce();
+    expect(sip.agents[0]?.stopped).toBe(false);
+  });
+});
+
+describe("capabilities", () => {
+  it.each([[[]], ["text"], [null]])("refuses the constraints %j", (constraints) => {
+    const { media } = setup();
+    const callback = vi.fn();
+    media.setCapabilities(constraints, callback);
+    expect(callback).toHaveBeenCalledWith("capbility is not an object or array");
+  });
+});

@@ -1,0 +1,567 @@
+import type * as JsSIP from "jssip";
+import type { RTCSession } from "jssip/lib/RTCSession";
+import type { UA } from "jssip/lib/UA";
+import { videoRoomNumber } from "../../protocol/videoRoomNumber";
+import type { Bus } from "../core/bus";
+import type { HostFlags } from "../core/hostFlags";
+import { defineService } from "../core/registry";
+import type { DeviceEntry, FsConfig, QualityProfile, Storage } from "../core/storage";
+import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
+import type { CallsLog } from "./callsLog";
+import type { FacingMode } from "./facingMode";
+import { profileFor, type QOSProvider } from "./QOSProvider";
+import { setVideoBandwith } from "./setVideoBandwith";
+
+export type MediaRole = "sender" | "receiver";
+
+/** The parts of the SIP library this service uses; loaded with the conference, not with the start page. */
+export type SipLibrary = Pick<typeof JsSIP, "UA" | "WebSocketInterface">;
+
+export interface MediaSessionDeps {
+  storage: Pick<Storage, "data" | "fsConfig" | "getSelectedCamera" | "getSelectedMicrophone">;
+  qos: Pick<QOSProvider, "getConnectionType" | "qualitySettings">;
+  facingMode: Pick<FacingMode, "manipulateConstraints">;
+  flags: Pick<HostFlags, "iOS" | "android" | "androidApp" | "chrome" | "vuzix">;
+  bus: Bus;
+  log: CallsLog;
+  loadSip(): Promise<SipLibrary>;
+  /** The conference screen's media elements: "remoteVideo", "localVideo", "audioConference". */
+  element(id: "remoteVideo" | "localVideo" | "audioConference"): HTMLMediaElement | null;
+  /** iOS routes its audio through the host. */
+  audioRoute: PhoneShell["audioRoute"];
+}
+
+export interface MediaSessionWrapper {
+  connectAndCall(room: string, callback?: () => void): void;
+  connectToAudioCall(room: string, callback?: () => void): void;
+  disconnectFromAudioCall(callback?: () => void): void;
+  connectToVideoCall(room: string): void;
+  hangUp(callback?: () => void): void;
+  muteVideo(callback?: () => void): void;
+  unmuteVideo(): void;
+  switchCamera(): void;
+  shareScreen(): void;
+  muteScreen(): void;
+  unmuteScreen(): void;
+  blankVideo(): void;
+  unblankVideo(): void;
+  muteAudio(): void;
+  unmuteAudio(): void;
+  setAudioOutput(): void;
+  getCapabilities(): MediaTrackCapabilities | undefined;
+  setCapabilities(constraints: unknown, callback: (error: string | null, result?: unknown) => void): void;
+  getVideoSession(): RTCSession | undefined;
+  getAudioSession(): RTCSession | undefined;
+  getLocalStream(): MediaStream | undefined;
+  isVideoMuted(): boolean;
+  isScreenMuted(): boolean;
+  isAudioMuted(): boolean;
+  isAudioConnected(): boolean;
+  isSharingScreen(): boolean;
+  setRole(role: MediaRole): void;
+}
+
+declare module "../core/bus" {
+  interface AppEvents {
+    "MediaSessionWrapper:audioConnected": undefined;
+    "MediaSessionWrapper:audioNotConnected": undefined;
+    "MediaSessionWrapper:videoConnected": undefined;
+  }
+}
+
+const bestMinimumWidths = [640, 800, 900, 1024, 1280];
+/** How long a sender's switched-off track shows before its video session ends. */
+export const muteVideoDelayMs = 500;
+
+type VideoConstraints = MediaTrackConstraints & { bitrate?: number };
+
+function cameraOf(entry: DeviceEntry | ""): DeviceEntry | undefined {
+  return entry === "" ? undefined : entry;
+}
+
+function sameAccount(a: FsConfig, b: FsConfig): boolean {
+  return (
+    a.userName === b.userName &&
+    a.fsHostName === b.fsHostName &&
+    a.password === b.password &&
+    a.sipURL === b.sipURL &&
+    a.turnHost === b.turnHost &&
+    a.turnUser === b.turnUser &&
+    a.turnPassword === b.turnPassword
+  );
+}
+
+/**
+ * The audio and the video of a call: one SIP user agent, an audio session to the call's room in which
+ * everybody talks, and a video session to its video room in which the sender sends and the receivers
+ * receive. Every change of role, camera, quality or screen is a new video session.
+ */
+export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionWrapper {
+  const { storage, flags, bus, log } = deps;
+  let role: MediaRole | undefined;
+  let videoRoom: string | undefined;
+  let ua: UA | undefined;
+  let uaAccount: FsConfig | undefined;
+  let audioSession: RTCSession | undefined;
+  let videoSession: RTCSession | undefined;
+  let profile: QualityProfile | undefined;
+  let connectionType = "";
+  let videoConnected = false;
+  let readyToUnmute = false;
+  let videoMuted = false;
+  let screenMuted = false;
+  let audioMuted = false;
+  let audioConnected = false;
+  let sharing = false;
+  let firstConnect = false;
+  // Sessions are made once the SIP library has loaded; this keeps their order.
+  let queue: Promise<unknown> = Promise.resolve();
+
+  function later(work: (sip: SipLibrary) => void): void {
+    queue = queue
+      .then(() => deps.loadSip())
+      .then(work)
+      .catch((error: unknown) => log.error("Media session failed", error));
+  }
+
+  function loadProfile(): void {
+    const table = storage.data.qualitySettings ?? deps.qos.qualitySettings;
+    connectionType = deps.qos.getConnectionType();
+    profile = profileFor(table, connectionType as Parameters<typeof profileFor>[1]);
+    sharing = false;
+  }
+
+  function userAgent(sip: SipLibrary): UA {
+    const account = { ...storage.fsConfig };
+    // A call whose SIP account differs (another call's, another user's) gets a user agent of its own.
+    if (ua && ua.isConnected() && uaAccount && sameAccount(uaAccount, account)) return ua;
+    ua?.stop();
+    ua = new sip.UA({
+      sockets: [new sip.WebSocketInterface(account.sipURL)],
+      uri: `sip:${account.userName}@${account.fsHostName}`,
+      authorization_user: account.userName,
+      password: account.password,
+      register: false,
+      session_timers: false,
+    });
+    uaAccount = account;
+    ua.start();
+    return ua;
+  }
+
+  function pcConfig(): RTCConfiguration {
+    const { turnHost, turnUser, turnPassword } = storage.fsConfig;
+    return turnHost && turnUser && turnPassword
+      ? { iceServers: [{ urls: `turn:${turnHost}`, username: turnUser, credential: turnPassword }] }
+      : { iceServers: [] };
+  }
+
+  function target(room: string): string {
+    return `sip:${room}@${storage.fsConfig.fsHostName}`;
+  }
+
+  function attach(id: "remoteVideo" | "localVideo" | "audioConference", stream: MediaStream): void {
+    const element = deps.element(id);
+    if (!element) return;
+    element.srcObject = stream;
+    void element.play().catch(() => undefined);
+  }
+
+  function onRemoteTrack(
+    session: RTCSession,
+    kind: "audio" | "video",
+    deliver: (stream: MediaStream) => void,
+  ): void {
+    session.on("peerconnection", ({ peerconnection }) => {
+      peerconnection.addEventListener("track", (event) => {
+        if (event.track.kind === kind) deliver(event.streams[0] ?? new MediaStream([event.track]));
+      });
+    });
+  }
+
+  function logFailures(session: RTCSession, what: string): void {
+    session.on("failed", (event) => log.error(`${what} session failed`, event.cause));
+    session.on("getusermediafailed", (error) => log.error(`${what} session got no media`, error));
+    session.on("peerconnection:createofferfailed", (error) =>
+      log.error(`${what} session offer failed`, error),
+    );
+    session.on("peerconnection", ({ peerconnection }) =>
+      peerconnection.addEventListener("iceconnectionstatechange", () => {
+        const state = peerconnection.iceConnectionState;
+        if (state === "failed" || state === "closed") log.info(`${what} session ICE ${state}`);
+      }),
+    );
+  }
+
+  /** Adds a receive-only transceiver where nothing of that kind is sent. */
+  function receiveOnly(session: RTCSession, kind: "audio" | "video"): void {
+    session.on("peerconnection", ({ peerconnection }) => {
+      peerconnection.addTransceiver(kind, { direction: "recvonly" });
+    });
+  }
+
+  function microphoneConstraints(): boolean | MediaTrackConstraints {
+    const choose = (flags.chrome || flags.android) && !flags.vuzix && profile?.audio === true;
+    if (!choose) return true;
+    const microphone = cameraOf(storage.getSelectedMicrophone());
+    if (!microphone) return true;
+    if (microphone.deviceId === "NOMICROPHONE") return false;
+    return { deviceId: { exact: microphone.deviceId } };
+  }
+
+  function openAudio(room: string, callback?: () => void): void {
+    later((sip) => {
+      const agent = userAgent(sip);
+      const audio = microphoneConstraints();
+      const session = agent.call(target(room), {
+        mediaConstraints: { audio, video: false },
+        pcConfig: pcConfig(),
+      });
+      audioSession = session;
+      if (audio === false) receiveOnly(session, "audio");
+      logFailures(session, "Audio");
+      audioMuted = role === "sender" && audio === false;
+      onRemoteTrack(session, "audio", (stream) => {
+        attach("audioConference", stream);
+        setAudioOutput();
+        audioConnected = true;
+        bus.emit("MediaSessionWrapper:audioConnected");
+        callback?.();
+      });
+      if (firstConnect) {
+        firstConnect = false;
+        openVideo();
+      }
+    });
+  }
+
+  function cameraConstraints(): { video: boolean | VideoConstraints } | "noCamera" {
+    const camera = cameraOf(storage.getSelectedCamera());
+    if (camera?.deviceId === "NOCAMERA") return "noCamera";
+    const best = connectionType === "BEST";
+    const advanced = best ? bestMinimumWidths.map((min) => ({ width: { min } })) : undefined;
+    if (!camera) return { video: advanced ? { advanced } : true };
+    const deviceId = { exact: camera.deviceId };
+    if (flags.iOS) {
+      const width = profile?.width ?? 640;
+      return {
+        video: {
+          deviceId,
+          width: { min: width, max: width },
+          frameRate: { min: 1, max: profile?.fps ?? 25 },
+        },
+      };
+    }
+    if (flags.android || flags.androidApp || flags.chrome) {
+      if (advanced) return { video: { deviceId, advanced } };
+      const width = profile?.width ?? 640;
+      const height = profile?.height ?? 480;
+      return {
+        video: {
+          deviceId,
+          width: { min: width, max: width },
+          height: { min: height, max: height },
+          frameRate: { max: profile?.fps ?? 20 },
+        },
+      };
+    }
+    return { video: { deviceId } };
+  }
+
+  function capBitrate(session: RTCSession): void {
+    const bitrate = profile?.bitrate;
+    if (bitrate === undefined) return;
+    // The offer caps what the far end sends, the answer what this browser sends.
+    session.on("sdp", (event) => {
+      event.sdp = setVideoBandwith(event.sdp, { video: bitrate });
+    });
+  }
+
+  function onVideoAnswer(session: RTCSession): void {
+    session.on("confirmed", () => {
+      readyToUnmute = false;
+      videoConnected = true;
+      bus.emit("MediaSessionWrapper:videoConnected");
+    });
+  }
+
+  function watchVideo(session: RTCSession): void {
+    logFailures(session, "Video");
+    capBitrate(session);
+    onRemoteTrack(session, "video", (stream) => attach("remoteVideo", stream));
+    // Fired once the captured stream is in the session, before the invitation goes out.
+    session.on("connecting", () => {
+      const local = localStreamOf(session);
+      if (local) attach("localVideo", local);
+    });
+    onVideoAnswer(session);
+  }
+
+  function openVideo(): void {
+    const room = videoRoom;
+    if (room === undefined) return;
+    const currentRole = role ?? "sender";
+    let video: boolean | VideoConstraints = false;
+    if (currentRole === "sender") {
+      const camera = cameraConstraints();
+      if (camera === "noCamera") {
+        videoMuted = true;
+        readyToUnmute = true;
+        bus.emit("MediaSessionWrapper:videoConnected");
+        return;
+      }
+      const options = deps.facingMode.manipulateConstraints({
+        mediaConstraints: { audio: false, video: camera.video },
+      });
+      video = options.mediaConstraints.video ?? true;
+    }
+    videoMuted = false;
+    screenMuted = false;
+    sharing = false;
+    later((sip) => {
+      const session = userAgent(sip).call(target(room), {
+        mediaConstraints: { audio: false, video: video as boolean | MediaTrackConstraints },
+        pcConfig: pcConfig(),
+      });
+      videoSession = session;
+      if (currentRole === "receiver") receiveOnly(session, "video");
+      watchVideo(session);
+    });
+  }
+
+  function openScreen(): void {
+    const room = videoRoom;
+    if (room === undefined) return;
+    sharing = true;
+    videoMuted = false;
+    screenMuted = false;
+    // Desktop capture by source id is only understood in this form.
+    const screen = {
+      mandatory: {
+        chromeMediaSource: "desktop",
+        chromeMediaSourceId: storage.data.selectedScreen,
+        minWidth: 854,
+        maxWidth: 1920,
+        minHeight: 480,
+        maxHeight: 1080,
+        maxFrameRate: 15,
+      },
+    } as unknown as MediaTrackConstraints;
+    later((sip) => {
+      const session = userAgent(sip).call(target(room), {
+        mediaConstraints: { audio: false, video: screen },
+        pcConfig: pcConfig(),
+      });
+      videoSession = session;
+      watchVideo(session);
+    });
+  }
+
+  function localStreamOf(session: RTCSession | undefined): MediaStream | undefined {
+    const tracks = session?.connection
+      ?.getSenders()
+      .map((sender) => sender.track)
+      .filter((track): track is MediaStreamTrack => track !== null);
+    return tracks && tracks.length > 0 ? new MediaStream(tracks) : undefined;
+  }
+
+  function localTracks(session: RTCSession | undefined, kind: "audio" | "video"): MediaStreamTrack[] {
+    return (localStreamOf(session)?.getTracks() ?? []).filter((track) => track.kind === kind);
+  }
+
+  function setTracks(session: RTCSession | undefined, kind: "audio" | "video", enabled: boolean): void {
+    try {
+      for (const track of localTracks(session, kind)) track.enabled = enabled;
+    } catch {
+      // A session that is gone has nothing to switch.
+    }
+  }
+
+  function end(session: RTCSession | undefined): void {
+    if (session && !session.isEnded()) session.terminate();
+  }
+
+  function muteVideo(callback?: () => void): void {
+    if (!videoConnected) return;
+    if (role === "sender") setTracks(videoSession, "video", false);
+    videoMuted = true;
+    screenMuted = true;
+    setTimeout(() => {
+      try {
+        end(videoSession);
+      } catch (error) {
+        log.error("Video session did not end cleanly", error);
+      }
+      videoSession = undefined;
+      videoConnected = false;
+      readyToUnmute = true;
+      callback?.();
+    }, muteVideoDelayMs);
+  }
+
+  function setAudioOutput(): void {
+    const output = cameraOf(storage.data.selectedOutput);
+    if (flags.iOS) {
+      deps.audioRoute?.setOutput(output?.deviceId ?? "speaker").catch((error: unknown) => {
+        log.error("Audio route not set", error);
+      });
+      return;
+    }
+    if (!output || (flags.android && output.deviceId === "default")) return;
+    const element = deps.element("audioConference") as
+      (HTMLMediaElement & { setSinkId?(id: string): Promise<void> }) | null;
+    element?.setSinkId?.(output.deviceId).catch((error: unknown) => log.error("Audio output not set", error));
+  }
+
+  if (typeof window !== "undefined") {
+    window.addEventListener("pagehide", () => {
+      if (document.activeElement instanceof HTMLAnchorElement) return;
+      ua?.stop();
+    });
+  }
+
+  return {
+    connectAndCall(room, callback) {
+      videoRoom = videoRoomNumber(room);
+      videoConnected = false;
+      readyToUnmute = false;
+      videoMuted = false;
+      audioMuted = false;
+      screenMuted = false;
+      loadProfile();
+      firstConnect = true;
+      if (connectionType === "GPRS" || connectionType === "EDGE") {
+        openVideo();
+        firstConnect = false;
+        callback?.();
+        return;
+      }
+      openAudio(room, callback);
+    },
+    connectToAudioCall: (room, callback) => openAudio(room, callback),
+    disconnectFromAudioCall(callback) {
+      end(audioSession);
+      audioSession = undefined;
+      audioConnected = false;
+      audioMuted = true;
+      callback?.();
+      setTimeout(() => bus.emit("MediaSessionWrapper:audioNotConnected"), 0);
+    },
+    connectToVideoCall(room) {
+      videoRoom = room;
+      openVideo();
+    },
+    hangUp(callback) {
+      firstConnect = false;
+      try {
+        end(videoSession);
+        end(audioSession);
+      } catch (error) {
+        log.error("Sessions did not end cleanly", error);
+      }
+      videoSession = undefined;
+      audioSession = undefined;
+      videoConnected = false;
+      audioConnected = false;
+      sharing = false;
+      callback?.();
+    },
+    muteVideo,
+    unmuteVideo() {
+      if (!readyToUnmute) return;
+      readyToUnmute = false;
+      videoMuted = false;
+      loadProfile();
+      openVideo();
+    },
+    switchCamera() {
+      muteVideo(() => {
+        loadProfile();
+        openVideo();
+      });
+    },
+    shareScreen() {
+      if (sharing && !screenMuted) {
+        muteVideo(() => {
+          loadProfile();
+          openScreen();
+        });
+        return;
+      }
+      loadProfile();
+      openScreen();
+    },
+    muteScreen() {
+      setTracks(videoSession, "video", false);
+      screenMuted = true;
+    },
+    unmuteScreen() {
+      setTracks(videoSession, "video", true);
+      screenMuted = false;
+    },
+    blankVideo: () => setTracks(videoSession, "video", false),
+    unblankVideo: () => setTracks(videoSession, "video", true),
+    muteAudio() {
+      setTracks(audioSession, "audio", false);
+      audioMuted = true;
+    },
+    unmuteAudio() {
+      setTracks(audioSession, "audio", true);
+      audioMuted = false;
+    },
+    setAudioOutput,
+    getCapabilities() {
+      try {
+        return localTracks(videoSession, "video")[0]?.getCapabilities();
+      } catch {
+        return undefined;
+      }
+    },
+    setCapabilities(constraints, callback) {
+      if (typeof constraints !== "object" || constraints === null || Array.isArray(constraints)) {
+        callback("capbility is not an object or array");
+        return;
+      }
+      const track = localTracks(videoSession, "video")[0];
+      if (!track) {
+        callback("no video track");
+        return;
+      }
+      track.applyConstraints(constraints as MediaTrackConstraints).then(
+        () => callback(null, track.getConstraints()),
+        (error: unknown) => callback(String(error)),
+      );
+    },
+    getVideoSession: () => videoSession,
+    getAudioSession: () => audioSession,
+    getLocalStream: () => (videoMuted || screenMuted ? undefined : localStreamOf(videoSession)),
+    isVideoMuted: () => videoMuted,
+    isScreenMuted: () => screenMuted,
+    isAudioMuted: () => audioMuted,
+    isAudioConnected: () => audioConnected,
+    isSharingScreen: () => sharing,
+    setRole(next) {
+      role = next;
+    },
+  };
+}
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    MediaSessionWrapper: MediaSessionWrapper;
+  }
+}
+
+defineService("MediaSessionWrapper", (services) =>
+  createMediaSessionWrapper({
+    storage: services.get("storage"),
+    qos: services.get("QOSProvider"),
+    facingMode: services.get("facingMode"),
+    flags: services.get("hostFlags"),
+    bus: services.get("bus"),
+    log: services.get("logger"),
+    loadSip: () => import("jssip"),
+    element: (id) => document.getElementById(id) as HTMLMediaElement | null,
+    audioRoute: getPhoneShell()?.audioRoute,
+  }),
+);
