@@ -1,4 +1,5 @@
 import path from "node:path";
+import { landingScreen } from "./landingScreen";
 import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
 
@@ -13,4 +14,5 @@ const total = figures.reduce((sum, f) => ({ raw: sum.raw + f.raw, gzip: sum.gzip
 });
 console.log(`start page JavaScript in all: ${kb(total.raw)} raw, ${kb(total.gzip)} gzip`);
 
+for (const line of await landingScreen()) console.log(line);
 for (const line of await mediaForwarding()) console.log(line);

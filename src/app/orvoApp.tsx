@@ -21,6 +21,9 @@ import "../core/http";
 import "../core/auth";
 import "../core/socket";
 import "../core/connection";
+import "../core/screenRouter";
+import "../core/versionControl";
+import "../core/permissionControl";
 
 /** The core services' toasts and alerts, drawn by the user interface. */
 function createNotices(ui: UiServices): Notices {

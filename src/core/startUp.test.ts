@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import type { UserRecord } from "../../protocol/records";
 import { installFakePhoneShell } from "../platform/fakePhoneShell";
-import { createApp } from "./app";
 import type { LoginStatus } from "./auth";
 import { Bus } from "./bus";
 import { fakeRouterWindow } from "./fakeRouterWindow";
@@ -10,9 +9,7 @@ import type { CallTrigger } from "./launch";
 import { createScreenRouter, routerDeps } from "./screenRouter";
 import { silentLogger } from "./silentLogger";
 import { startUp } from "./startUp";
-import { createStorage } from "./storage";
-import { memoryStorage } from "./testClient";
-import { createTranslation } from "./translation";
+import { testHub, testStorage } from "./testHub";
 
 const agents = {
   desktop:
@@ -49,25 +46,10 @@ function make(
     desktopShell: false,
     width: 1280,
   });
-  const storage = createStorage({
-    local: memoryStorage(),
-    serverAddress: "https://orvo.test",
-    notifications: { voipNotification: null, pushToken: null, pushType: null },
-  });
+  const storage = testStorage();
   const page = fakeRouterWindow(opts.href ?? "/");
   const router = createScreenRouter({ window: page.win, ...routerDeps(flags), log: silentLogger });
-  const app = createApp({
-    logger: silentLogger,
-    storage,
-    flags,
-    translation: createTranslation("en"),
-    deviceLanguage: "en",
-    phoneShell: window.orvoPhoneShell,
-    desktopShell: undefined,
-    window: new EventTarget() as unknown as Window,
-    address: () => "https://orvo.test/",
-    load: () => undefined,
-  });
+  const app = testHub({ storage, flags });
   const setLanguage = vi.spyOn(app, "setLanguage").mockResolvedValue();
   const bus = new Bus();
   const callTriggers = vi.fn();

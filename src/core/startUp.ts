@@ -12,9 +12,6 @@ import type { ScreenRouter, ScreenTarget } from "./screenRouter";
 import type { ScreenName } from "./screens";
 import type { Storage } from "./storage";
 import { isNativeBuildTooOld, type VersionControl } from "./versionControl";
-import "./screenRouter";
-import "./versionControl";
-import "./permissionControl";
 
 /** The screens that the start lets through before the login check. */
 export const shownBeforeLoginCheck: ReadonlySet<ScreenName> = new Set([

@@ -1,12 +1,9 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { installFakePhoneShell, type FakePhoneShellOptions } from "../platform/fakePhoneShell";
-import { createApp } from "./app";
 import { computeHostFlags, type HostInputs } from "./hostFlags";
 import type { ScreenName } from "./screens";
 import { silentLogger } from "./silentLogger";
-import { createStorage } from "./storage";
-import { memoryStorage } from "./testClient";
-import { createTranslation } from "./translation";
+import { testHub, testStorage } from "./testHub";
 import { createVersionControl, isNativeBuildTooOld, osVersion, updateResults } from "./versionControl";
 
 const agents = {
@@ -28,24 +25,13 @@ function make(host: Host, shell: FakePhoneShellOptions & { deviceReady?: boolean
     width: 1280,
   };
   const flags = computeHostFlags(inputs);
-  const local = memoryStorage();
-  const storage = createStorage({
-    local,
-    serverAddress: "https://orvo.test",
-    notifications: { voipNotification: null, pushToken: null, pushType: null },
-  });
+  const storage = testStorage();
   const shellSent: string[] = [];
   const reloads: string[] = [];
-  const app = createApp({
-    logger: silentLogger,
+  const app = testHub({
     storage,
     flags,
-    translation: createTranslation("en"),
-    deviceLanguage: "en",
-    phoneShell: window.orvoPhoneShell,
-    desktopShell: undefined,
-    window: new EventTarget() as unknown as Window,
-    address: () => "https://orvo.test/index.html#!/login",
+    address: "https://orvo.test/index.html#!/login",
     load: (address) => reloads.push(address),
   });
   const beforeUpdate = vi.fn();
@@ -73,7 +59,7 @@ function make(host: Host, shell: FakePhoneShellOptions & { deviceReady?: boolean
       userAgent: inputs.userAgent,
     });
   if (phone && shell.deviceReady !== false) window.fakePhoneShell?.deviceReady();
-  return { versionControl, storage, local, shellSent, reloads, screens, dialog, beforeUpdate };
+  return { versionControl, storage, shellSent, reloads, screens, dialog, beforeUpdate };
 }
 
 /** The fake shell's content-update service, to watch or break. */
@@ -90,12 +76,12 @@ afterEach(() => {
 
 describe("in a desktop browser", () => {
   it("reports the web build, takes the content as current and stores nothing", async () => {
-    const { versionControl, local, beforeUpdate } = make("desktop");
+    const { versionControl, storage, beforeUpdate } = make("desktop");
     const control = versionControl();
     expect(await control.getVersion()).toEqual({ type: "web", version: "2019091901" });
-    const before = local.length;
+    const before = JSON.stringify(storage.data);
     await control.prepareApplicationData();
-    expect(local.length).toBe(before);
+    expect(JSON.stringify(storage.data)).toBe(before);
     expect(await control.updateApp()).toBe(updateResults.web);
     expect(beforeUpdate).toHaveBeenCalledOnce();
     expect(control.getOSVersion()).toBeUndefined();
