@@ -255,6 +255,7 @@ describe("video mute and the camera choice", () => {
 describe("user agent and relay", () => {
   it.each([
     [{ turnHost: "turn.test:3478", turnUser: "t", turnPassword: "p" }, true],
+    [{ turnHost: "turn:turn.test:3478", turnUser: "t", turnPassword: "p" }, true],
     [{ turnHost: "turn.test:3478", turnUser: "t", turnPassword: "" }, false],
     [{ turnHost: "", turnUser: "t", turnPassword: "p" }, false],
   ])("TURN %o is configured: %s", async (turn, configured) => {

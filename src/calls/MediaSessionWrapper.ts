@@ -152,7 +152,16 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   function pcConfig(): RTCConfiguration {
     const { turnHost, turnUser, turnPassword } = storage.fsConfig;
     return turnHost && turnUser && turnPassword
-      ? { iceServers: [{ urls: `turn:${turnHost}`, username: turnUser, credential: turnPassword }] }
+      ? {
+          // The server names the relay by its full address; a bare host is taken as a TURN host.
+          iceServers: [
+            {
+              urls: /^turns?:/.test(turnHost) ? turnHost : `turn:${turnHost}`,
+              username: turnUser,
+              credential: turnPassword,
+            },
+          ],
+        }
       : { iceServers: [] };
   }
 
