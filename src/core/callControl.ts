@@ -13,3 +13,10 @@ declare module "./registry" {
     callControl: CallControl;
   }
 }
+
+declare module "./bus" {
+  interface AppEvents {
+    /** The call ended on this device; the in-call dialogs close. */
+    "callControl:callEnded": "callEnded";
+  }
+}

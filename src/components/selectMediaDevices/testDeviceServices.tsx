@@ -1,0 +1,102 @@
+// Component tests of the device dialogs: the services they take from the registry (the real device,
+// facing and quality services over the given storage, on the host named, with fake call control), and the
+// set-up around each test.
+import { vi } from "vitest";
+import { act, cleanup, render } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import type { i18n } from "i18next";
+import { Bus } from "../../core/bus";
+import { computeHostFlags } from "../../core/hostFlags";
+import { Registry } from "../../core/registry";
+import { silentLogger } from "../../core/silentLogger";
+import { createStorage, type Storage } from "../../core/storage";
+import { createTranslation } from "../../core/translation";
+import { createQOSProvider } from "../../calls/QOSProvider";
+import "../../calls/DetectDevices";
+import "../../calls/facingMode";
+import type { DialogService } from "../../ui/dialogService";
+import { UiRoot } from "../../ui/UiRoot";
+import { createUiServices } from "../../ui/uiServices";
+import { uninstallFakeMediaDevices } from "./fakeMediaDevices";
+
+export type TestHost = "desktop" | "androidApp" | "iOS";
+
+const hostInputs: Record<TestHost, { userAgent: string; platform: string }> = {
+  desktop: { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36", platform: "Linux" },
+  androidApp: {
+    userAgent:
+      "Mozilla/5.0 (Linux; Android 14; Pixel 8) Chrome/156.0.0.0 Mobile Safari/537.36 OrvoAndroidApp",
+    platform: "Linux armv8l",
+  },
+  iOS: {
+    userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) Mobile/15E148",
+    platform: "iPhone",
+  },
+};
+
+export function testDeviceServices(opts: { host: TestHost; storage: Storage; callId?: string }) {
+  const services = new Registry();
+  const flags = computeHostFlags({ ...hostInputs[opts.host], desktopShell: false, width: 1280 });
+  const errors: unknown[][] = [];
+  const log = { ...silentLogger, error: (...args: unknown[]) => void errors.push(args) };
+  const bus = new Bus(log);
+  const qos = createQOSProvider({
+    channel: { connected: false, sendFrame: () => undefined, on: () => () => {}, onConnect: () => () => {} },
+    flags,
+    log,
+  });
+  services.provide("storage", opts.storage);
+  services.provide("hostFlags", flags);
+  services.provide("logger", log);
+  services.provide("bus", bus);
+  services.provide("QOSProvider", qos);
+  services.provide("callControl", { getCallID: () => opts.callId ?? "", hangUp: () => undefined });
+  return { services, bus, qos, errors };
+}
+
+export interface DeviceTest {
+  translation: i18n;
+  /** Over jsdom's local storage, emptied first. */
+  storage: Storage;
+}
+
+/** English texts, fresh settings, fake timers, and a host with WebRTC (jsdom has none). */
+export async function startDeviceTest(): Promise<DeviceTest> {
+  const translation = await createTranslation("en");
+  vi.useFakeTimers();
+  vi.stubGlobal("RTCPeerConnection", vi.fn());
+  localStorage.clear();
+  const storage = createStorage({
+    local: localStorage,
+    serverAddress: "https://127.0.0.1:8443",
+    notifications: { voipNotification: null, pushToken: null, pushType: null },
+  });
+  return { translation, storage };
+}
+
+export function endDeviceTest(): void {
+  cleanup();
+  uninstallFakeMediaDevices();
+  vi.unstubAllGlobals();
+  vi.useRealTimers();
+}
+
+/** Lets timers and the promises they settle run, and React draw what follows. */
+export const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+
+/** Mounts the dialog layer and opens a dialog in it; `outcome` stays undefined while it is open. */
+export function openInDialogLayer<R>(translation: i18n, open: (dialogs: DialogService) => Promise<R>) {
+  const ui = createUiServices();
+  render(
+    <I18nextProvider i18n={translation}>
+      <UiRoot services={ui}>{null}</UiRoot>
+    </I18nextProvider>,
+  );
+  let result!: Promise<R>;
+  act(() => {
+    result = open(ui.dialogs);
+  });
+  let outcome: { value: R } | undefined;
+  void result.then((value) => (outcome = { value }));
+  return { ui, result, outcome: () => outcome };
+}
