@@ -15,6 +15,8 @@ import { userRoutes } from "./rest/userRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
+import { createCallControl } from "./channel/callControl";
+import { plainCallMedia } from "./channel/callMedia";
 
 export interface RunningServer {
   /** The https address it listens on, e.g. "https://127.0.0.1:8443". */
@@ -54,6 +56,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   const channel = createChannel(http.server as HttpsServer);
   const registrations = createRegistrations(channel, db);
+  // Clients reach the SIP host under the public address; the bound one is known only after listening.
+  let publicHost = "";
+  createCallControl(channel, { db, media: plainCallMedia(() => publicHost) });
 
   crossOrigin(http);
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
@@ -64,6 +69,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   await http.listen({ host: settings.host, port: settings.port });
   const port = (http.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  publicHost = new URL(settings.publicUrl ?? `https://${shownHost}:${port}`).host;
 
   let closing: Promise<void> | undefined;
   const result: RunningServer = {

@@ -35,4 +35,7 @@ export const migrations: string[] = [
     PRIMARY KEY (user_id, push_token)
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN availability TEXT;
+  `,
 ];

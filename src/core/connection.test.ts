@@ -248,10 +248,12 @@ describe("server events", () => {
     (_c, id, shown, hangUps) => {
       const c = make();
       c.calls.id = id;
-      const published = vi.fn();
+      // Call control resets its call state when it hears the event: the call must have ended by then.
+      const published = vi.fn(() => c.calls.hungUp);
       c.bus.on("connection:otherInstanceLoggedIn", published);
       c.fromServer(connectionEvents.otherInstanceLoggedIn);
       expect(published).toHaveBeenCalledTimes(1);
+      expect(published).toHaveReturnedWith(hangUps);
       expect(c.calls.hungUp).toBe(hangUps);
       expect(c.screens).toEqual(shown);
       expect(c.sent).toEqual([]);
