@@ -4,7 +4,7 @@ import type { PeerIdentity, UserAvailability, UserRole } from "../../protocol/re
 import type { SocketData } from "../../server/channel/registrations";
 import { seed, type SeededUser } from "../../server/seed/seed";
 import { saveAvailability } from "../../server/store/availability";
-import { registeredSockets } from "../../server/testing/registeredSockets";
+import { untilRegistered } from "../../server/testing/registeredSockets";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { AppEventName, AppEvents } from "../core/bus";
 import { startCallTestClient, type CallTestClient } from "./callTestClient";
@@ -75,17 +75,20 @@ async function device(role?: UserRole, opts: { local?: globalThis.Storage } = {}
   });
 }
 
+/** Devices one after the other, in the order of their roles. */
+async function devices<R extends (UserRole | undefined)[]>(...roles: R): Promise<{ [K in keyof R]: Device }> {
+  const made: Device[] = [];
+  for (const role of roles) made.push(await device(role));
+  return made as { [K in keyof R]: Device };
+}
+
 /** Registers and waits until the server has taken the registration. */
 async function register(client: CallTestClient): Promise<void> {
   await client.connection.getServiceIdInformationAndRegisterConnection();
-  const { serviceId } = client.connection.serviceInformation;
-  const email = client.auth.getCurrentUser().email;
-  await vi.waitFor(async () =>
-    expect(
-      (await registeredSockets(server.channel)).some(
-        (r) => r.serviceId === serviceId && r.user?.email === email,
-      ),
-    ).toBe(true),
+  await untilRegistered(
+    server.channel,
+    client.connection.serviceInformation.serviceId,
+    client.auth.getCurrentUser().email,
   );
 }
 
@@ -156,7 +159,7 @@ describe("invitations", () => {
   ])(
     "%s: both get the same call and room, with the roles of the rule",
     async (_c, from, to, callerRole, calleeRole) => {
-      const [a, b] = [await device(from), await device(to)];
+      const [a, b] = await devices(from, to);
       const id = await call(a, b);
       expect(b.calls.getCallID()).toBe(id);
       expect(a.calls.getFsRoomNumber()).toMatch(/^3\d{6}$/);
@@ -199,7 +202,7 @@ describe("invitations", () => {
   });
 
   it("a decline reaches the caller half a second later, and both are free again", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     void a.calls.openDialogAndCallUser(calleeOf(b));
     await ringing(b);
     b.dialogs.answer("declined");
@@ -213,7 +216,7 @@ describe("invitations", () => {
   });
 
   it("a withdrawal stops the callee's ringing and tells its dialog", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     void a.calls.openDialogAndCallUser(calleeOf(b));
     await ringing(b);
     a.calls.sendCallInviteCancel(calleeOf(b));
@@ -224,7 +227,7 @@ describe("invitations", () => {
   });
 
   it("an invitation nobody answers ends on both sides after 15 seconds, and the server forgets it", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     void a.calls.openDialogAndCallUser(calleeOf(b));
     await ringing(b);
     const started = Date.now();
@@ -243,12 +246,7 @@ describe("invitations", () => {
   }, 25_000);
 
   it("a callee in a call is answered busy by the server; a ringing one by its own device", async () => {
-    const [a, b, c, d] = [
-      await device("expert"),
-      await device("technician"),
-      await device("expert"),
-      await device("expert"),
-    ];
+    const [a, b, c, d] = await devices("expert", "technician", "expert", "expert");
     await call(a, b);
     void c.calls.openDialogAndCallUser(calleeOf(b));
     await vi.waitFor(() => expect(c.saw("callControl:BUSY")).toHaveLength(1));
@@ -270,7 +268,7 @@ describe("invitations", () => {
     ["without forwarding", false],
     ["with forwarding", true],
   ])("an absent callee %s", async (_c, forwarding) => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("technician")];
+    const [a, b, c] = await devices("expert", "technician", "technician");
     absent(b.user as SeededUser, {
       message: "Back on Monday",
       calls_forward_to: forwarding ? c.user?.id : "",
@@ -299,7 +297,7 @@ describe("invitations", () => {
   });
 
   it("two users who forward to each other do not bounce the call", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("technician")];
+    const [a, b, c] = await devices("expert", "technician", "technician");
     absent(b.user as SeededUser, { calls_forward_to: c.user?.id });
     absent(c.user as SeededUser, { message: "Away too", calls_forward_to: b.user?.id });
     void a.calls.openDialogAndCallUser(calleeOf(b));
@@ -309,7 +307,7 @@ describe("invitations", () => {
   });
 
   it("a callee outside the stored working hours is not present", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     const b_ = b.user as SeededUser;
     saveAvailability(server.db, b_.id, {
       presence: { weekdays: "0000000", from: "", until: "", timeZone: "" },
@@ -320,7 +318,7 @@ describe("invitations", () => {
   });
 
   it("an invitation into a running call adds the callee as a receiver", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("expert")];
+    const [a, b, c] = await devices("expert", "technician", "expert");
     const id = await callOfThree(a, b, c);
     expect(c.calls.getCallID()).toBe(id);
     expect(c.calls.getRole()).toBe("receiver");
@@ -362,7 +360,7 @@ describe("service sessions and links", () => {
   });
 
   it("slows down repeated wrong combinations from one socket", async () => {
-    const [expert, technician] = [await device("expert"), await device()];
+    const [expert, technician] = await devices("expert", undefined);
     const { serviceId, servicePassword } = technician.connection.serviceInformation;
     for (const round of [1, 2]) {
       expert.calls.establishServiceSession(serviceId, "wrong!");
@@ -376,7 +374,7 @@ describe("service sessions and links", () => {
   });
 
   it("a guest joins a running call by link under its device's identity and its own name", async () => {
-    const [a, b, guest] = [await device("expert"), await device("technician"), await device()];
+    const [a, b, guest] = await devices("expert", "technician", undefined);
     const id = await call(a, b);
     guest.auth.setCurrentUser({ email: "guest@example.test", name: "Gail Guest" });
     guest.calls.joinCall({
@@ -396,7 +394,7 @@ describe("service sessions and links", () => {
   });
 
   it("a dropped participant is reported, rejoins, and its partner is told", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     const id = await call(a, b);
     dropConnection(a);
     await vi.waitFor(() => expect(b.saw("callControl:userDisconnect")).toHaveLength(1));
@@ -420,7 +418,7 @@ describe("service sessions and links", () => {
   });
 
   it("a participant that comes back to an ended call hangs up and goes to the landing screen", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     await call(a, b);
     dropConnection(a);
     await vi.waitFor(() => expect(b.saw("callControl:userDisconnect")).toHaveLength(1));
@@ -449,7 +447,7 @@ describe("service sessions and links", () => {
 
 describe("the in-call message bus", () => {
   it("echoes a call message to its sender and sends a broadcast to the others only", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("expert")];
+    const [a, b, c] = await devices("expert", "technician", "expert");
     await callOfThree(a, b, c);
     for (const d of [a, b, c]) ["chat", "pointer"].forEach((m) => d.calls.registerForMessage(m));
     a.calls.sendCallMessage("chat", "MESSAGE", { text: "hello" });
@@ -469,12 +467,7 @@ describe("the in-call message bus", () => {
   });
 
   it("drops messages of another call and of a module not registered", async () => {
-    const [a, b, c, d] = [
-      await device("expert"),
-      await device("technician"),
-      await device("expert"),
-      await device("technician"),
-    ];
+    const [a, b, c, d] = await devices("expert", "technician", "expert", "technician");
     const first = await call(a, b);
     await call(c, d);
     b.calls.registerForMessage("whiteboard");
@@ -499,7 +492,7 @@ describe("the in-call message bus", () => {
   });
 
   it("a BYE leaves a three-party call running and ends a two-party one", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("expert")];
+    const [a, b, c] = await devices("expert", "technician", "expert");
     const id = await callOfThree(a, b, c);
     a.calls.hangUp();
     await vi.waitFor(() =>
@@ -520,7 +513,7 @@ describe("the in-call message bus", () => {
   });
 
   it("a camera claim among three: the claimer sends, the old sender receives, the third stays", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("expert")];
+    const [a, b, c] = await devices("expert", "technician", "expert");
     await callOfThree(a, b, c);
     expect([a.calls.getRole(), b.calls.getRole(), c.calls.getRole()]).toEqual([
       "receiver",
@@ -544,7 +537,7 @@ describe("the in-call message bus", () => {
   });
 
   it("answers the recording question for the others' recordings", async () => {
-    const [a, b] = [await device("expert"), await device("technician")];
+    const [a, b] = await devices("expert", "technician");
     await call(a, b);
     a.calls.startRecording();
     await vi.waitFor(() => expect(b.saw("callControl:MESSAGE:conference")).toHaveLength(1));
@@ -560,7 +553,7 @@ describe("the in-call message bus", () => {
 
 describe("what the server relays", () => {
   it("carries no token fields, and the true sender in place of a forged one", async () => {
-    const [a, b, c] = [await device("expert"), await device("technician"), await device("expert")];
+    const [a, b, c] = await devices("expert", "technician", "expert");
     const invites = rawEvents(b, "callControl:CALLINVITE");
     a.socket.emit("callControl:CALLINVITE", {
       from: c.identity,
