@@ -1,4 +1,4 @@
-import type { PeerIdentity } from "./records";
+import type { PeerIdentity, UserRole } from "./records";
 
 // Call signalling and in-call messages on the event channel.
 
@@ -57,7 +57,7 @@ export type CallMethod = "INVITE" | "OK" | "CANCEL" | "BUSY";
 export interface CallSignal {
   from: PeerIdentity;
   /** The first callee of a forwarded call. */
-  origin?: PeerIdentity & Record<string, unknown>;
+  origin?: ForwardingParty;
   to: PeerIdentity;
   /** ISO 8601 */
   date: string;
@@ -110,12 +110,6 @@ export interface JoinRequest {
   name: string;
 }
 
-export interface RedirectNotice {
-  origin: PeerIdentity & Record<string, unknown>;
-  forward: PeerIdentity & Record<string, unknown>;
-  payload?: unknown;
-}
-
 export type CallModule = "conference" | "chat" | "pointer" | "whiteboard" | "remoteSettings";
 
 /** The envelope of every in-call message. */
@@ -142,4 +136,97 @@ export interface PushCallAnswer {
 export interface ChannelCredentials {
   token?: string;
   serviceToken?: string;
+}
+
+/** How long an invitation rings, on the caller, on the callee and on the server alike. */
+export const inviteTimeoutMs = 15_000;
+
+/** The name of a party on whose device nobody is logged in. */
+export const unregisteredUserName = "Unregistered User";
+
+/** The sender of the call messages that the server itself writes (the answer to "getRecordingInformation"). */
+export const serverPeer: PeerIdentity = { id: "server", name: "Server" };
+
+/** A user as the server names it in a forwarding: the first callee (`origin`) or the forwarding target. */
+export interface ForwardingParty extends PeerIdentity {
+  email: string;
+  role: UserRole;
+  origin?: ForwardingParty;
+}
+
+/** "callControl:REDIRECTCALL": the callee forwards its calls. */
+export interface RedirectNotice {
+  origin: ForwardingParty;
+  forward: ForwardingParty;
+  payload?: unknown;
+}
+
+/** What the server answers for a callee that it does not ring: absent, outside working hours or in a call. */
+export interface CalleeNotice {
+  from: PeerIdentity;
+  to: PeerIdentity;
+  date: string;
+  /** "callControl:USERABSENCE": the callee's absence message. */
+  message?: string;
+}
+
+export interface RejoinRequest {
+  id: string;
+  name: string;
+  callID: string;
+}
+
+/** Keywords of the module "conference" that the server acts on as it relays them. */
+export const conferenceKeywords = {
+  cameraClaimed: "cameraClaimed",
+  startedRecording: "startedRecording",
+  stoppedRecording: "stoppedRecording",
+  getRecordingInformation: "getRecordingInformation",
+  isRecording: "isRecording",
+  noRecording: "noRecording",
+} as const;
+
+type Signal<Extra = object> = CallSignal & Extra;
+
+declare module "./channel" {
+  interface ClientEvents {
+    "callControl:CALLINVITE": CallSignal;
+    "callControl:MULTIPOINTCALLINVITE": Signal<{ body: { callID: string } }>;
+    "callControl:CALLCANCEL": CallSignal;
+    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+    "callControl:ACCEPTCALL": CallSignal;
+    "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
+    "callControl:DECLINECALL": CallSignal;
+    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+    "callControl:BUSY": CallSignal;
+    "callControl:establishServiceSession": ServiceSessionRequest;
+    "callControl:joinCall": JoinRequest;
+    "callControl:rejoinCall": RejoinRequest;
+    "callControl:callMessage": CallMessage;
+    "callControl:broadcastCallMessage": CallMessage;
+  }
+
+  interface ServerEvents {
+    "callControl:CALLINVITE": CallSignal;
+    "callControl:MULTIPOINTCALLINVITE": Signal<{ body: { callID: string } }>;
+    "callControl:CALLCANCEL": CallSignal;
+    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+    "callControl:DECLINECALL": CallSignal;
+    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+    "callControl:USERABSENCE": CalleeNotice;
+    "callControl:BUSY": CallSignal | CalleeNotice;
+    "callControl:USERNOTPRESENT": CalleeNotice;
+    "callControl:REDIRECTCALL": RedirectNotice;
+    "callControl:ACCEPTCALL": CallSignal;
+    "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
+    "callControl:callJoined": CallData;
+    "callControl:multipointCallJoined": CallData;
+    "callControl:userJoined": ParticipantChange;
+    "callControl:userReconnected": ParticipantChange;
+    "callControl:userDisconnect": ParticipantChange;
+    "callControl:terminateCall": { callID: string };
+    "callControl:notFoundAnymore": undefined;
+    "callControl:wrongCombination": undefined;
+    "callControl:callMessage": CallMessage;
+  }
 }

@@ -17,6 +17,8 @@ import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
 import { speedTest } from "./channel/speedTest";
+import { createCallControl } from "./channel/callControl";
+import { roomsCallMedia } from "./channel/callMedia";
 import { startMediaServer } from "./media/mediaServer";
 import type { MediaRooms } from "./media/mediaRooms";
 
@@ -61,6 +63,15 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const channel = createChannel(http.server as HttpsServer);
   const registrations = createRegistrations(channel, db);
   speedTest(channel, { linkKbps: settings.speedTestKbps });
+  // The media rooms name the SIP host by the address clients reach, known only once the server listens.
+  let mediaRooms: MediaRooms | undefined = undefined;
+  createCallControl(channel, {
+    db,
+    media: roomsCallMedia(() => {
+      if (!mediaRooms) throw new Error("The media rooms are not running yet");
+      return mediaRooms;
+    }),
+  });
 
   crossOrigin(http);
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
@@ -78,6 +89,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     announcedAddress: settings.mediaAddress,
     turn: settings.turn,
   });
+  mediaRooms = media.rooms;
 
   let closing: Promise<void> | undefined;
   const result: RunningServer = {

@@ -24,12 +24,19 @@ export interface Registrations {
   onlineStatus(userId: string): OnlineStatus;
 }
 
-const rooms = {
+/** The channel rooms every registered socket is in: by device, and by user and login session when logged in. */
+export const rooms = {
   loggedIn: "logged-in",
   user: (id: string) => `user:${id}`,
   session: (id: string) => `session:${id}`,
   device: (serviceId: string) => `device:${serviceId}`,
 };
+
+export function socketsIn(io: Server, room: string): Socket[] {
+  return [...(io.sockets.adapter.rooms.get(room) ?? [])]
+    .map((id) => io.sockets.sockets.get(id))
+    .filter((socket): socket is Socket => socket !== undefined);
+}
 
 function text(value: unknown): string | undefined {
   return typeof value === "string" ? value : undefined;
@@ -41,11 +48,6 @@ function text(value: unknown): string | undefined {
  * e-mail a client names is only checked against them.
  */
 export function createRegistrations(io: Server, db: Db): Registrations {
-  const socketsIn = (room: string): Socket[] =>
-    [...(io.sockets.adapter.rooms.get(room) ?? [])]
-      .map((id) => io.sockets.sockets.get(id))
-      .filter((socket): socket is Socket => socket !== undefined);
-
   const registeredSocketsOf = (userId: string) => io.sockets.adapter.rooms.get(rooms.user(userId))?.size ?? 0;
 
   function onlineStatus(userId: string): OnlineStatus {
@@ -115,8 +117,8 @@ export function createRegistrations(io: Server, db: Db): Registrations {
     // The newest socket of a device or of a login session takes over; the older ones are told so and
     // no longer count.
     const older = new Set([
-      ...socketsIn(rooms.device(device.serviceId)),
-      ...(user ? socketsIn(rooms.session(user.sessionId)) : []),
+      ...socketsIn(io, rooms.device(device.serviceId)),
+      ...(user ? socketsIn(io, rooms.session(user.sessionId)) : []),
     ]);
     older.delete(socket);
     for (const other of older) {
@@ -126,7 +128,7 @@ export function createRegistrations(io: Server, db: Db): Registrations {
   }
 
   function dropUser(sessionId: string, tell: boolean): void {
-    for (const socket of socketsIn(rooms.session(sessionId))) {
+    for (const socket of socketsIn(io, rooms.session(sessionId))) {
       const registration = (socket.data as SocketData).registration;
       if (registration) setRegistration(socket, { serviceId: registration.serviceId });
       if (tell) socket.emit(connectionEvents.logout, {});

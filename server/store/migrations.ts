@@ -42,4 +42,7 @@ export const migrations: string[] = [
     expires_at INTEGER NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN availability TEXT;
+  `,
 ];

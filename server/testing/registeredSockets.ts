@@ -8,3 +8,21 @@ export async function registeredSockets(channel: Server): Promise<Registration[]
     .map((socket) => (socket.data as SocketData).registration)
     .filter((registration): registration is Registration => registration !== undefined);
 }
+
+/** Waits until the server has taken the registration of this service number, with this user's e-mail or none. */
+export async function untilRegistered(
+  channel: Server,
+  serviceId: string,
+  email: string | undefined,
+  timeoutMs = 2000,
+): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const registered = (await registeredSockets(channel)).some(
+      (r) => r.serviceId === serviceId && r.user?.email === email,
+    );
+    if (registered) return;
+    if (Date.now() > until) throw new Error(`${serviceId} was not registered in time`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}

@@ -61,6 +61,19 @@ export interface MediaSessionWrapper {
   setRole(role: MediaRole): void;
 }
 
+/** What call signalling and the camera claim drive of the media sessions. */
+export type SignalledMedia = Pick<
+  MediaSessionWrapper,
+  | "setRole"
+  | "hangUp"
+  | "muteVideo"
+  | "unmuteVideo"
+  | "shareScreen"
+  | "switchCamera"
+  | "isVideoMuted"
+  | "isSharingScreen"
+>;
+
 declare module "../core/bus" {
   interface AppEvents {
     "MediaSessionWrapper:audioConnected": undefined;

@@ -1,7 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import { connectionEvents, type PresenceChange } from "../../protocol/channel";
 import { seed } from "../../server/seed/seed";
-import { registeredSockets } from "../../server/testing/registeredSockets";
+import { registeredSockets, untilRegistered } from "../../server/testing/registeredSockets";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import { startTestClient, type TestClient } from "./testClient";
 
@@ -35,14 +35,10 @@ async function loggedIn(c: TestClient, user: { email: string; password: string }
 /** Registers and waits until the server has taken the registration. */
 async function registered(c: TestClient) {
   await c.connection.getServiceIdInformationAndRegisterConnection();
-  const { serviceId } = c.connection.serviceInformation;
-  const email = c.auth.getCurrentUser().email;
-  await vi.waitFor(async () =>
-    expect(
-      (await registeredSockets(server.channel)).some(
-        (r) => r.serviceId === serviceId && r.user?.email === email,
-      ),
-    ).toBe(true),
+  await untilRegistered(
+    server.channel,
+    c.connection.serviceInformation.serviceId,
+    c.auth.getCurrentUser().email,
   );
 }
 

@@ -8,12 +8,12 @@ import type { CurrentUser } from "./auth";
 import { Bus } from "./bus";
 import { createConnection, serviceNumberRefreshMs } from "./connection";
 import { fakeHttpAdapter, type Answer } from "./fakeHttpAdapter";
+import { fakeSocket } from "./fakeSocket";
 import { computeHostFlags } from "./hostFlags";
 import type { CallTrigger } from "./launch";
 import { silentLogger } from "./silentLogger";
 import type { Alert, Toast } from "./notices";
 import type { ScreenName } from "./screens";
-import type { EventChannel, SocketService } from "./socket";
 import { createStorage } from "./storage";
 import { createTranslation } from "./translation";
 
@@ -22,33 +22,6 @@ const number = (serviceId: string): Answer => ({
   status: 200,
   body: { serviceId, password: "111222", serviceToken: `token-of-${serviceId}` },
 });
-
-/** A socket that records what is sent and lets the test play the server and the connection's events. */
-function fakeSocket(bus: Bus) {
-  const handlers = new Map<string, ((payload: unknown) => void)[]>();
-  const sent: { event: string; payload: Record<string, unknown> }[] = [];
-  const actions: string[] = [];
-  const service: SocketService = {
-    connected: false,
-    socket: {
-      on: (event, handler) => {
-        handlers.set(event, [...(handlers.get(event) ?? []), handler as (p: unknown) => void]);
-        return () => undefined;
-      },
-      off: (event) => handlers.delete(event),
-      emit: () => undefined,
-      connect: () => actions.push("connect"),
-      disconnect: () => {
-        actions.push("disconnect");
-        if (service.connected) bus.emit("socket:disconnect", "io client disconnect");
-      },
-    } satisfies EventChannel,
-    emit: (event, payload) => sent.push({ event, payload: { ...payload } }),
-    unsyncUpdates: () => undefined,
-  };
-  const fromServer = (event: string, payload?: unknown) => handlers.get(event)?.forEach((h) => h(payload));
-  return { service, sent, actions, fromServer };
-}
 
 function make(opts: { routes?: Record<string, Answer | (() => Answer)>; phone?: boolean } = {}) {
   delete window.orvoPhoneShell;
@@ -250,10 +223,12 @@ describe("server events", () => {
     (_c, id, shown, hangUps) => {
       const c = make();
       c.calls.id = id;
-      const published = vi.fn();
+      // Call control resets its call state when it hears the event: the call must have ended by then.
+      const published = vi.fn(() => c.calls.hungUp);
       c.bus.on("connection:otherInstanceLoggedIn", published);
       c.fromServer(connectionEvents.otherInstanceLoggedIn);
       expect(published).toHaveBeenCalledTimes(1);
+      expect(published).toHaveReturnedWith(hangUps);
       expect(c.calls.hungUp).toBe(hangUps);
       expect(c.screens).toEqual(shown);
       expect(c.sent).toEqual([]);

@@ -39,7 +39,7 @@ export interface ConnectionDeps {
   pendingPushCall(): CallTrigger | null;
   screens(): Screens;
   notices(): Notices;
-  callControl(): CallControl;
+  callControl(): Pick<CallControl, "getCallID" | "hangUp">;
 }
 
 export const serviceNumberRefreshMs = 3_600_000;
@@ -151,11 +151,15 @@ export function createConnection(deps: ConnectionDeps): Connection {
 
   socket.socket.on(connectionEvents.otherInstanceLoggedIn, () => {
     const calls = deps.callControl();
-    // Read before the event: call control resets its call state when it hears it.
-    const inCall = calls.getCallID() !== "";
-    bus.emit("connection:otherInstanceLoggedIn");
-    if (inCall) calls.hangUp(() => deps.screens().go("otherInstanceLoggedIn"));
-    else deps.screens().go("otherInstanceLoggedIn");
+    // The call ends before anyone hears the event: call control resets its call state then, and a hang-up
+    // after that would tell the other participants nothing.
+    if (calls.getCallID() !== "") {
+      calls.hangUp(() => deps.screens().go("otherInstanceLoggedIn"));
+      bus.emit("connection:otherInstanceLoggedIn");
+    } else {
+      bus.emit("connection:otherInstanceLoggedIn");
+      deps.screens().go("otherInstanceLoggedIn");
+    }
   });
 
   socket.socket.on(connectionEvents.serviceMessage, (payload) => {

@@ -31,7 +31,14 @@ export function memoryStorage(): globalThis.Storage {
   };
 }
 
-export function startTestClient(serverUrl: string, opts: { local?: globalThis.Storage } = {}) {
+/**
+ * `withoutCallControl`: the caller provides the real call control itself, after this returns (the services
+ * that use it ask for it only when they need it).
+ */
+export function startTestClient(
+  serverUrl: string,
+  opts: { local?: globalThis.Storage; withoutCallControl?: boolean } = {},
+) {
   const services = new Registry();
   const storage = createStorage({
     local: opts.local ?? memoryStorage(),
@@ -42,7 +49,7 @@ export function startTestClient(serverUrl: string, opts: { local?: globalThis.St
   const toasts: Toast[] = [];
   const alerts: Alert[] = [];
   const call = { id: "", hungUp: 0 };
-  const callControl: CallControl = {
+  const callControl: Pick<CallControl, "getCallID" | "hangUp"> = {
     getCallID: () => call.id,
     hangUp: (done) => {
       call.hungUp++;
@@ -61,7 +68,8 @@ export function startTestClient(serverUrl: string, opts: { local?: globalThis.St
     toast: (toast) => void toasts.push(toast),
     alert: async (a) => void alerts.push(a),
   });
-  services.provide("callControl", callControl);
+  // Only what the core services use of it.
+  if (!opts.withoutCallControl) services.provide("callControl", callControl as CallControl);
   // The test server's certificate is self-signed, and the channel client would refuse it.
   services.provide(
     "socket",

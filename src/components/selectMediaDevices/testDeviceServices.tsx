@@ -1,6 +1,7 @@
 // Component tests of the device dialogs: the services they take from the registry (the real device,
 // facing and quality services over the given storage, on the host named, with fake call control), and the
 // set-up around each test.
+import type { CallControl } from "../../core/callControl";
 import { vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
@@ -50,7 +51,11 @@ export function testDeviceServices(opts: { host: TestHost; storage: Storage; cal
   services.provide("logger", log);
   services.provide("bus", bus);
   services.provide("QOSProvider", qos);
-  services.provide("callControl", { getCallID: () => opts.callId ?? "", hangUp: () => undefined });
+  // The dialogs ask call control only whether a call runs.
+  services.provide("callControl", {
+    getCallID: () => opts.callId ?? "",
+    hangUp: () => undefined,
+  } as unknown as CallControl);
   return { services, bus, qos, errors };
 }
 

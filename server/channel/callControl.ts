@@ -1,0 +1,536 @@
+import { timingSafeEqual } from "node:crypto";
+import type { Server, Socket } from "socket.io";
+import {
+  conferenceKeywords,
+  inviteTimeoutMs,
+  serverPeer,
+  unregisteredUserName,
+  type CallData,
+  type CallMessage,
+  type CalleeNotice,
+  type ForwardingParty,
+} from "../../protocol/callControl";
+import type { ServerEvents } from "../../protocol/channel";
+import type { PeerIdentity, UserRole } from "../../protocol/records";
+import type { Db } from "../store/database";
+import { findAvailability } from "../store/availability";
+import { findDeviceByServiceId } from "../store/devices";
+import { findUserByEmail, findUserById, type StoredUser } from "../store/users";
+import { isAway, isOutsideWorkingHours } from "./availabilityRules";
+import type { CallMedia } from "./callMedia";
+import { createCallRooms, type Call, type Seat } from "./callRooms";
+import { rooms, socketsIn, type SocketData } from "./registrations";
+
+/** A call that nobody is connected to any more ends after this long, unless somebody rejoins. */
+export const abandonedCallMs = 60_000;
+
+/** How long a socket waits before its next service-session attempt is checked, after so many failures. */
+export function serviceSessionDelayMs(failures: number): number {
+  return failures === 0 ? 0 : Math.min(500 * 2 ** (failures - 1), 30_000);
+}
+
+/** Who a socket is, from its registration: its user, or its device. */
+interface Party {
+  identity: PeerIdentity;
+  userId?: string;
+  role?: UserRole;
+  serviceId: string;
+}
+
+type InvitationKind = "direct" | "multipoint";
+
+interface Invitation {
+  kind: InvitationKind;
+  /** The running call a multipoint invitation is into. */
+  callID?: string;
+  caller: Party;
+  callerSocket: string;
+  callee: PeerIdentity;
+  /** The callee's sockets that ring. */
+  ringing: Set<string>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+const events = {
+  invite: { direct: "callControl:CALLINVITE", multipoint: "callControl:MULTIPOINTCALLINVITE" },
+  cancel: { direct: "callControl:CALLCANCEL", multipoint: "callControl:MULTIPOINTCALLCANCEL" },
+  accept: { direct: "callControl:ACCEPTCALL", multipoint: "callControl:ACCEPTMULTIPOINTCALL" },
+  decline: { direct: "callControl:DECLINECALL", multipoint: "callControl:DECLINEMULTIPOINTCALL" },
+} as const;
+
+const kinds: InvitationKind[] = ["direct", "multipoint"];
+
+function record(value: unknown): Record<string, unknown> | undefined {
+  return typeof value === "object" && value !== null && !Array.isArray(value)
+    ? (value as Record<string, unknown>)
+    : undefined;
+}
+
+function text(value: unknown): string | undefined {
+  return typeof value === "string" ? value : undefined;
+}
+
+const sameId = (a: string | undefined, b: string) => a !== undefined && a.toLowerCase() === b.toLowerCase();
+
+/** What a client sent, as it may be passed on: without its credentials, and from whom it really comes. */
+function relayable(payload: Record<string, unknown>, from: PeerIdentity): Record<string, unknown> {
+  const { token: _token, serviceToken: _serviceToken, ...rest } = payload;
+  return { ...rest, from };
+}
+
+function samePassword(given: string, stored: string): boolean {
+  const a = Buffer.from(given);
+  const b = Buffer.from(stored);
+  return a.length === b.length && timingSafeEqual(a, b);
+}
+
+/** A guest's own name for the call; it never changes whom the server takes the guest for. */
+function displayName(value: unknown): string | undefined {
+  const name = text(value)?.trim().slice(0, 100);
+  return name ? name : undefined;
+}
+
+const forwardingParty = (user: StoredUser): ForwardingParty => ({
+  id: user.email,
+  email: user.email,
+  name: user.name,
+  role: user.role,
+});
+
+export interface CallControlDeps {
+  db: Db;
+  media: CallMedia;
+  now?: () => Date;
+}
+
+/**
+ * The server's side of call signalling: it rings the callee's devices or answers for the callee, sets calls
+ * up, keeps their seats across dropped connections and relays the call messages. Whoever sends is known from
+ * the socket's registration alone: `from` is stamped by the server, the tokens never travel on, and only a
+ * participant of a call (or the party of an invitation) is heard about it.
+ */
+export function createCallControl(io: Server, deps: CallControlDeps): void {
+  const { db, media } = deps;
+  const now = deps.now ?? (() => new Date());
+  const calls = createCallRooms(media);
+  /** By the caller's socket: a device has at most one invitation out. */
+  const invitations = new Map<string, Invitation>();
+  const serviceAttempts = new Map<string, { failures: number; waiting?: ReturnType<typeof setTimeout> }>();
+
+  const socketOf = (id: string | undefined) => (id === undefined ? undefined : io.sockets.sockets.get(id));
+
+  function send<E extends keyof ServerEvents>(
+    to: Socket | string | undefined,
+    event: E,
+    ...payload: ServerEvents[E] extends undefined ? [] : [ServerEvents[E]]
+  ): void {
+    const socket = typeof to === "string" ? socketOf(to) : to;
+    socket?.emit(event, ...payload);
+  }
+
+  function partyOf(socket: Socket): Party | undefined {
+    const registration = (socket.data as SocketData).registration;
+    if (!registration) return undefined;
+    const user = registration.user && findUserById(db, registration.user.id);
+    if (user) {
+      return {
+        identity: { id: user.email, name: user.name },
+        userId: user.id,
+        role: user.role,
+        serviceId: registration.serviceId,
+      };
+    }
+    return {
+      identity: { id: registration.serviceId, name: unregisteredUserName },
+      serviceId: registration.serviceId,
+    };
+  }
+
+  const seatOf = (party: Party): Omit<Seat, "socketId"> => ({
+    identity: party.identity,
+    serviceId: party.serviceId,
+    ...(party.userId ? { userId: party.userId } : {}),
+  });
+
+  const notice = (from: PeerIdentity, to: PeerIdentity): CalleeNotice => ({
+    from,
+    to,
+    date: now().toISOString(),
+  });
+
+  const cancellation = (from: PeerIdentity, to: PeerIdentity) => ({
+    ...notice(from, to),
+    method: "CANCEL" as const,
+  });
+
+  function callData(call: Call, participantId: string): CallData {
+    return {
+      callID: call.id,
+      fsConfig: media.issueAccount(call.id, call.roomNumber, participantId),
+      participants: calls.connected(call),
+      fsRoomNumber: call.roomNumber,
+    };
+  }
+
+  const connectedSockets = (call: Call, except?: Seat) =>
+    call.seats.filter((seat) => seat !== except && seat.socketId !== undefined).map((seat) => seat.socketId);
+
+  // ------------------------------------------------------------------------------------------------------
+  // Invitations
+
+  function endInvitation(invitation: Invitation, tellRinging: boolean, except?: string): void {
+    clearTimeout(invitation.timer);
+    if (invitations.get(invitation.callerSocket) === invitation) invitations.delete(invitation.callerSocket);
+    if (!tellRinging) return;
+    for (const id of invitation.ringing) {
+      if (id !== except) {
+        send(id, events.cancel[invitation.kind], cancellation(invitation.caller.identity, invitation.callee));
+      }
+    }
+  }
+
+  /** The server's own answer for a callee that is in a call, away or outside working hours; none to ring. */
+  function answerForCallee(
+    socket: Socket,
+    caller: Party,
+    callee: StoredUser,
+    signal: Record<string, unknown>,
+  ): boolean {
+    const calleeIdentity = { id: callee.email, name: callee.name };
+    if (calls.hasUser(callee.id)) {
+      send(socket, "callControl:BUSY", { ...notice(calleeIdentity, caller.identity), method: "BUSY" });
+      return true;
+    }
+    const availability = findAvailability(db, callee.id);
+    const absence = availability?.absence;
+    if (isAway(absence, now())) {
+      const target = text(absence?.calls_forward_to) && findUserById(db, String(absence?.calls_forward_to));
+      // A forwarded call is not forwarded again: two users who forward to each other would bounce it forever.
+      if (target && target.id !== caller.userId && target.id !== callee.id && !signal.origin) {
+        send(socket, "callControl:REDIRECTCALL", {
+          origin: forwardingParty(callee),
+          forward: forwardingParty(target),
+          payload: signal.payload,
+        });
+      } else {
+        send(socket, "callControl:USERABSENCE", {
+          ...notice(calleeIdentity, caller.identity),
+          message: text(absence?.message) ?? "",
+        });
+      }
+      return true;
+    }
+    if (isOutsideWorkingHours(availability?.presence, now())) {
+      send(socket, "callControl:USERNOTPRESENT", notice(calleeIdentity, caller.identity));
+      return true;
+    }
+    return false;
+  }
+
+  function onInvite(socket: Socket, kind: InvitationKind, payload: unknown): void {
+    const caller = partyOf(socket);
+    const signal = record(payload);
+    const calleeEmail = text(record(signal?.to)?.id);
+    if (!caller?.userId || !signal || !calleeEmail) return;
+    const running = calls.ofSocket(socket.id);
+    const callID = kind === "multipoint" ? text(record(signal.body)?.callID) : undefined;
+    if (kind === "multipoint" ? running?.call.id !== callID : running) return;
+    const callee = findUserByEmail(db, calleeEmail);
+    if (!callee || callee.id === caller.userId) return;
+    if (answerForCallee(socket, caller, callee, signal)) return;
+
+    const earlier = invitations.get(socket.id);
+    if (earlier) endInvitation(earlier, true);
+    const ringing = socketsIn(io, rooms.user(callee.id));
+    if (ringing.length === 0) return;
+    const delivered = relayable(signal, caller.identity);
+    for (const device of ringing) device.emit(events.invite[kind], delivered);
+    const invitation: Invitation = {
+      kind,
+      ...(callID ? { callID } : {}),
+      caller,
+      callerSocket: socket.id,
+      callee: { id: callee.email, name: callee.name },
+      ringing: new Set(ringing.map((device) => device.id)),
+      timer: setTimeout(() => endInvitation(invitation, false), inviteTimeoutMs),
+    };
+    invitations.set(socket.id, invitation);
+  }
+
+  function onCancel(socket: Socket, kind: InvitationKind, payload: unknown): void {
+    const invitation = invitations.get(socket.id);
+    const signal = record(payload);
+    if (!invitation || invitation.kind !== kind || !signal) return;
+    if (!sameId(text(record(signal.to)?.id), invitation.callee.id)) return;
+    const relayed = relayable(signal, invitation.caller.identity);
+    for (const id of invitation.ringing) socketOf(id)?.emit(events.cancel[kind], relayed);
+    endInvitation(invitation, false);
+  }
+
+  /** The invitation of this caller that rings on this socket. */
+  function invitationRingingAt(socket: Socket, callerId: string | undefined, kind?: InvitationKind) {
+    return [...invitations.values()].find(
+      (invitation) =>
+        invitation.ringing.has(socket.id) &&
+        sameId(callerId, invitation.caller.identity.id) &&
+        (kind === undefined || invitation.kind === kind),
+    );
+  }
+
+  /** Decline and busy: the caller hears it, the callee's other devices stop ringing. */
+  function onRefusal(
+    socket: Socket,
+    event: "callControl:BUSY" | "callControl:DECLINECALL" | "callControl:DECLINEMULTIPOINTCALL",
+    payload: unknown,
+  ): void {
+    const callee = partyOf(socket);
+    const signal = record(payload);
+    const kind =
+      event === "callControl:BUSY"
+        ? undefined
+        : event === "callControl:DECLINECALL"
+          ? "direct"
+          : "multipoint";
+    const invitation = signal && invitationRingingAt(socket, text(record(signal.to)?.id), kind);
+    if (!callee || !signal || !invitation) return;
+    socketOf(invitation.callerSocket)?.emit(event, relayable(signal, callee.identity));
+    endInvitation(invitation, true, socket.id);
+  }
+
+  function onAccept(socket: Socket, kind: InvitationKind, payload: unknown): void {
+    const callee = partyOf(socket);
+    const signal = record(payload);
+    const to = record(signal?.to);
+    if (!callee || !signal || !to) return;
+    const invitation = invitationRingingAt(socket, text(to.id), kind);
+    const call = invitation?.kind === "multipoint" ? calls.byId(invitation.callID) : undefined;
+    const callerSocket = socketOf(invitation?.callerSocket);
+    const possible =
+      invitation &&
+      callerSocket &&
+      !calls.ofSocket(socket.id) &&
+      (kind === "direct"
+        ? !calls.ofSocket(callerSocket.id)
+        : call && text(record(signal.body)?.callID) === call.id);
+    if (!possible) {
+      // The invitation is over (withdrawn, timed out, or its caller is now in another call): the callee
+      // must not wait for a call that will not come.
+      const caller = { id: text(to.id) ?? "", name: text(to.name) ?? "" };
+      send(socket, events.cancel[kind], cancellation(caller, callee.identity));
+      if (invitation) endInvitation(invitation, true, socket.id);
+      return;
+    }
+    endInvitation(invitation, true, socket.id);
+    const ownInvitation = invitations.get(socket.id);
+    if (ownInvitation) endInvitation(ownInvitation, true);
+
+    if (call) {
+      calls.seat(call, seatOf(callee), socket.id);
+      send(socket, "callControl:multipointCallJoined", callData(call, callee.identity.id));
+      const joined = { callID: call.id, participants: calls.connected(call), ...callee.identity };
+      for (const id of connectedSockets(call))
+        if (id !== socket.id) send(id, "callControl:userJoined", joined);
+      return;
+    }
+    const caller = invitation.caller;
+    const sender = caller.role !== "technician" && callee.role === "technician" ? callee : caller;
+    startCall(
+      [
+        { party: caller, socket: callerSocket },
+        { party: callee, socket },
+      ],
+      sender,
+    );
+  }
+
+  function startCall(parties: { party: Party; socket: Socket }[], sender: Party): void {
+    const call = calls.open(
+      parties.map(({ party, socket }) => ({ seat: seatOf(party), socketId: socket.id })),
+      sender.identity.id,
+    );
+    for (const { party, socket } of parties)
+      send(socket, "callControl:callJoined", callData(call, party.identity.id));
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Service sessions, links and rejoins
+
+  /** The requester receives; the device reached by its number and password sends. */
+  function tryServiceSession(socket: Socket, payload: unknown): boolean {
+    const requester = partyOf(socket);
+    const request = record(payload);
+    const serviceId = text(request?.serviceId);
+    const password = text(request?.password);
+    if (!requester || !serviceId || !password) return false;
+    const device = findDeviceByServiceId(db, serviceId);
+    if (!device || !samePassword(password, device.servicePassword)) return false;
+    const target = socketsIn(io, rooms.device(serviceId)).find((s) => s.id !== socket.id);
+    const reached = target && partyOf(target);
+    // A device in a call is refused like a wrong combination: nobody learns more, and nobody is pulled in.
+    if (!target || !reached || calls.ofSocket(socket.id) || calls.hasDevice(serviceId)) return false;
+    startCall(
+      [
+        { party: requester, socket },
+        { party: reached, socket: target },
+      ],
+      reached,
+    );
+    return true;
+  }
+
+  function onServiceSession(socket: Socket, payload: unknown): void {
+    const attempts = serviceAttempts.get(socket.id) ?? { failures: 0 };
+    serviceAttempts.set(socket.id, attempts);
+    if (attempts.waiting) {
+      send(socket, "callControl:wrongCombination");
+      return;
+    }
+    const check = () => {
+      attempts.waiting = undefined;
+      if (tryServiceSession(socket, payload)) {
+        attempts.failures = 0;
+        return;
+      }
+      attempts.failures += 1;
+      send(socket, "callControl:wrongCombination");
+    };
+    const delay = serviceSessionDelayMs(attempts.failures);
+    if (delay === 0) check();
+    else attempts.waiting = setTimeout(check, delay);
+  }
+
+  function rejoin(socket: Socket, call: Call, seat: Seat): void {
+    calls.attach(call, seat, socket.id);
+    const change = { callID: call.id, participants: calls.connected(call), id: seat.identity.id };
+    for (const id of connectedSockets(call)) send(id, "callControl:userReconnected", change);
+  }
+
+  function onJoin(socket: Socket, payload: unknown): void {
+    const party = partyOf(socket);
+    const request = record(payload);
+    if (!party || !request) return;
+    const call = calls.byId(request.callID);
+    if (!call) {
+      send(socket, "callControl:notFoundAnymore");
+      return;
+    }
+    if (calls.ofSocket(socket.id)) return;
+    const identity = party.userId
+      ? party.identity
+      : { id: party.identity.id, name: displayName(request.name) ?? unregisteredUserName };
+    const existing = call.seats.find((seat) => seat.identity.id === identity.id);
+    if (existing) {
+      if (existing.socketId === undefined) rejoin(socket, call, existing);
+      else send(socket, "callControl:notFoundAnymore");
+      return;
+    }
+    calls.seat(call, { ...seatOf(party), identity }, socket.id);
+    const joined = { callID: call.id, participants: calls.connected(call), ...identity };
+    for (const id of connectedSockets(call)) if (id !== socket.id) send(id, "callControl:userJoined", joined);
+  }
+
+  function onRejoin(socket: Socket, payload: unknown): void {
+    const party = partyOf(socket);
+    const call = calls.byId(record(payload)?.callID);
+    const seat = call?.seats.find((s) =>
+      s.userId ? s.userId === party?.userId : s.serviceId === party?.serviceId,
+    );
+    const running = calls.ofSocket(socket.id);
+    if (!call || !seat || (running && running.call !== call)) {
+      send(socket, "callControl:notFoundAnymore");
+      return;
+    }
+    rejoin(socket, call, seat);
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Call messages
+
+  function onCallMessage(socket: Socket, payload: unknown, toSender: boolean): void {
+    const running = calls.ofSocket(socket.id);
+    const message = record(payload);
+    if (!running || !message || message.callID !== running.call.id) return;
+    const method = text(message.method);
+    const module = text(message.module);
+    if (method === undefined || module === undefined) return;
+    const { call, seat } = running;
+    const recipients = toSender ? connectedSockets(call) : connectedSockets(call, seat);
+    const envelope: CallMessage = {
+      from: seat.identity,
+      callID: call.id,
+      method: method as CallMessage["method"],
+      module,
+      body: message.body,
+    };
+    const deliver = () => {
+      for (const id of recipients) send(id, "callControl:callMessage", envelope);
+    };
+
+    if (method === "BYE") {
+      calls.leave(call, seat);
+      const participants = calls.connected(call);
+      envelope.body = { ...record(message.body), participants };
+      deliver();
+      // The one left ends the call on its own, and sends nothing more.
+      if (participants.length <= 1) calls.close(call);
+      return;
+    }
+    if (method === "MESSAGE") {
+      const id = seat.identity.id;
+      if (message.body === conferenceKeywords.cameraClaimed) media.setSender(call.roomNumber, id);
+      if (message.body === conferenceKeywords.startedRecording) call.recording.add(id);
+      if (message.body === conferenceKeywords.stoppedRecording) call.recording.delete(id);
+    }
+    deliver();
+    if (method === "MESSAGE" && message.body === conferenceKeywords.getRecordingInformation) {
+      const othersRecord = [...call.recording].some((id) => id !== seat.identity.id);
+      send(socket, "callControl:callMessage", {
+        from: serverPeer,
+        callID: call.id,
+        method: "MESSAGE",
+        module: "conference",
+        body: othersRecord ? conferenceKeywords.isRecording : conferenceKeywords.noRecording,
+      });
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+
+  function onDisconnect(socket: Socket): void {
+    const own = invitations.get(socket.id);
+    if (own) endInvitation(own, true);
+    for (const invitation of invitations.values()) invitation.ringing.delete(socket.id);
+    clearTimeout(serviceAttempts.get(socket.id)?.waiting);
+    serviceAttempts.delete(socket.id);
+
+    const running = calls.ofSocket(socket.id);
+    if (!running) return;
+    const { call, seat } = running;
+    calls.disconnect(call, seat);
+    const participants = calls.connected(call);
+    const change = { callID: call.id, participants, id: seat.identity.id };
+    for (const id of connectedSockets(call)) send(id, "callControl:userDisconnect", change);
+    if (participants.length === 0) {
+      call.abandonTimer = setTimeout(() => calls.close(call), abandonedCallMs);
+      call.abandonTimer.unref();
+    }
+  }
+
+  io.on("connection", (socket) => {
+    for (const kind of kinds) {
+      socket.on(events.invite[kind], (payload: unknown) => onInvite(socket, kind, payload));
+      socket.on(events.cancel[kind], (payload: unknown) => onCancel(socket, kind, payload));
+      socket.on(events.accept[kind], (payload: unknown) => onAccept(socket, kind, payload));
+      socket.on(events.decline[kind], (payload: unknown) => onRefusal(socket, events.decline[kind], payload));
+    }
+    socket.on("callControl:BUSY", (payload: unknown) => onRefusal(socket, "callControl:BUSY", payload));
+    socket.on("callControl:establishServiceSession", (payload: unknown) => onServiceSession(socket, payload));
+    socket.on("callControl:joinCall", (payload: unknown) => onJoin(socket, payload));
+    socket.on("callControl:rejoinCall", (payload: unknown) => onRejoin(socket, payload));
+    socket.on("callControl:callMessage", (payload: unknown) => onCallMessage(socket, payload, true));
+    socket.on("callControl:broadcastCallMessage", (payload: unknown) =>
+      onCallMessage(socket, payload, false),
+    );
+    socket.on("disconnect", () => onDisconnect(socket));
+  });
+}

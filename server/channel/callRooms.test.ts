@@ -1,0 +1,62 @@
+import { describe, expect, it } from "vitest";
+import type { CallMedia } from "./callMedia";
+import { createCallRooms, videoRoomOf } from "./callRooms";
+
+function recordingMedia() {
+  const events: string[] = [];
+  const media: CallMedia = {
+    openCall: (callID, room) => void events.push(`open ${room}`),
+    issueAccount: () => ({
+      username: "u",
+      hostname: "h",
+      password: "p",
+      port: "1",
+      turnserverhostname: "",
+      turnserveruser: "",
+      turnserverpassword: "",
+    }),
+    setSender: (room, id) => void events.push(`sender ${room} ${id}`),
+    closeCall: () => void events.push("close"),
+  };
+  return { media, events };
+}
+
+const seat = (id: string) => ({
+  seat: { identity: { id, name: id }, serviceId: `device-${id}` },
+  socketId: id,
+});
+
+describe("call rooms", () => {
+  it("gives running calls room numbers with one first digit and other digits of their own", () => {
+    const rooms = createCallRooms(recordingMedia().media);
+    // Enough calls that random numbers collide now and then.
+    const numbers = Array.from({ length: 3000 }, (_, i) => rooms.open([seat(`p${i}`)], `p${i}`).roomNumber);
+    expect(numbers.every((n) => /^3\d{6}$/.test(n))).toBe(true);
+    expect(new Set(numbers).size).toBe(numbers.length);
+    const all = new Set(numbers);
+    expect(numbers.some((n) => all.has(videoRoomOf(n)))).toBe(false);
+    expect(videoRoomOf("321")).toBe("921");
+  });
+
+  it("opens, follows and closes the media room of a call, and frees its number", () => {
+    const { media, events } = recordingMedia();
+    const rooms = createCallRooms(media);
+    const call = rooms.open([seat("a"), seat("b")], "b");
+    expect(call.id).toMatch(/^[\w-]{24}$/);
+    expect(events).toEqual([`open ${call.roomNumber}`, `sender ${call.roomNumber} b`]);
+    const b = rooms.ofSocket("b");
+    if (!b) throw new Error("b has no seat");
+    rooms.disconnect(call, b.seat);
+    expect(rooms.connected(call)).toEqual([{ id: "a", name: "a" }]);
+    expect(rooms.hasDevice("device-b")).toBe(true);
+    rooms.attach(call, b.seat, "b2");
+    expect(rooms.ofSocket("b2")?.seat).toBe(b.seat);
+    rooms.close(call);
+    expect(events.at(-1)).toBe("close");
+    expect([rooms.byId(call.id), rooms.ofSocket("a"), rooms.hasUser("a")]).toEqual([
+      undefined,
+      undefined,
+      false,
+    ]);
+  });
+});

@@ -1,0 +1,471 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CallMessage, ServerFsConfig } from "../../protocol/callControl";
+import type { PeerIdentity, UserRole } from "../../protocol/records";
+import type { App } from "../core/app";
+import type { CurrentUser } from "../core/auth";
+import { Bus, type AppEventName } from "../core/bus";
+import { fakeSocket } from "../core/fakeSocket";
+import type { HostFlags } from "../core/hostFlags";
+import { silentLogger } from "../core/silentLogger";
+import { emptyFsConfig } from "../core/storage";
+import { createTranslation } from "../core/translation";
+import { createCallControl } from "./callControl";
+import { fakeCallDialogs, fakeDesktopNotifications, fakeMediaSessions, fakeRingtone } from "./fakeCallPorts";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const me: PeerIdentity = { id: "me@orvo.test", name: "Me" };
+const peer: PeerIdentity = { id: "peer@orvo.test", name: "Peer" };
+const third: PeerIdentity = { id: "third@orvo.test", name: "Third" };
+const fsConfig: ServerFsConfig = {
+  username: "u1",
+  hostname: "media.orvo.test:8443",
+  password: "sip-secret",
+  port: "8443",
+  turnserverhostname: "",
+  turnserveruser: "",
+  turnserverpassword: "",
+};
+
+function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) {
+  const bus = new Bus();
+  const socket = fakeSocket(bus);
+  let user: CurrentUser =
+    opts.role === null ? {} : { email: me.id, name: me.name, role: opts.role ?? "expert" };
+  const translation = createTranslation("en");
+  const translate = async (keys: string | string[]) => {
+    const t = await translation;
+    return Array.isArray(keys) ? Object.fromEntries(keys.map((key) => [key, t.t(key)])) : t.t(keys);
+  };
+  const callLog: unknown[][] = [];
+  const dialogs = fakeCallDialogs();
+  const media = fakeMediaSessions();
+  const ringtone = fakeRingtone();
+  const desktop = fakeDesktopNotifications();
+  const screens: string[] = [];
+  const storage = { fsConfig: emptyFsConfig() };
+  const calls = createCallControl({
+    socket: socket.service,
+    bus,
+    auth: {
+      getCurrentUser: () => user,
+      setCurrentUser: (next) => void (user = next),
+      isLoggedIn: () => user.role !== undefined,
+      getRole: () => user.role,
+      getServiceId: () => "123456789",
+    },
+    storage,
+    app: { translate: translate as App["translate"] },
+    flags: { iOS: false, android: false, vuzix: false, ...opts.host },
+    logger: {
+      ...silentLogger,
+      custom: (channel) => (channel === "call" ? (...v) => void callLog.push(v) : () => undefined),
+    },
+    screens: () => ({ go: (screen) => void screens.push(screen), current: () => undefined }),
+    dialogs: () => dialogs.dialogs,
+    media: () => media.media,
+    ringtone: () => ringtone.ringtone,
+    notifications: () => desktop.notifications,
+  });
+  const heard: { event: string; payload: unknown }[] = [];
+  const listen = (...events: AppEventName[]) =>
+    events.forEach((event) => bus.on(event, (payload: unknown) => void heard.push({ event, payload })));
+  const sent = (event: string) => socket.sent.filter((s) => s.event === event).map((s) => s.payload);
+  const joined = (participants = [me, peer], callID = "call-1") =>
+    socket.fromServer("callControl:callJoined", { callID, fsConfig, participants, fsRoomNumber: "3123456" });
+  const message = (fields: Partial<CallMessage>): CallMessage => ({
+    from: peer,
+    callID: "call-1",
+    method: "MESSAGE",
+    module: "conference",
+    body: "",
+    ...fields,
+  });
+  const receive = (fields: Partial<CallMessage>) =>
+    socket.fromServer("callControl:callMessage", message(fields));
+  const invited = (from = peer) =>
+    socket.fromServer("callControl:CALLINVITE", { from, to: me, date: "", method: "INVITE" });
+  const setUser = (next: CurrentUser) => void (user = next);
+  return {
+    texts: translation,
+    calls,
+    bus,
+    socket,
+    dialogs,
+    media,
+    ringtone,
+    desktop,
+    screens,
+    storage,
+    callLog,
+    heard,
+    listen,
+    sent,
+    joined,
+    receive,
+    invited,
+    setUser,
+  };
+}
+
+describe("media roles", () => {
+  it.each<[string, UserRole, UserRole | undefined, string]>([
+    ["a technician who calls anybody sends", "technician", "technician", "sender"],
+    ["an expert who calls a technician receives", "expert", "technician", "receiver"],
+    ["an expert who calls an expert sends", "expert", "expert", "sender"],
+    [
+      "a caller whose callee record names no role (a push re-invitation) sends",
+      "expert",
+      undefined,
+      "sender",
+    ],
+  ])("%s", (_c, own, callee, role) => {
+    const c = make({ role: own });
+    c.calls.sendCallInvite({ email: peer.id, name: peer.name, ...(callee ? { role: callee } : {}) });
+    expect([c.calls.getRole(), c.media.state.role]).toEqual([role, role]);
+  });
+
+  it.each<[UserRole, string]>([
+    ["technician", "sender"],
+    ["expert", "receiver"],
+  ])("a %s who accepts becomes the %s; every reset makes it the sender again", (own, role) => {
+    const c = make({ role: own });
+    c.invited();
+    c.dialogs.answer("accepted");
+    return Promise.resolve().then(() => {
+      expect(c.calls.getRole()).toBe(role);
+      c.joined();
+      c.calls.hangUp();
+      expect(c.calls.getRole()).toBe("sender");
+    });
+  });
+});
+
+describe("invitations", () => {
+  it("logs what it sends without the token fields that the channel adds to the record", () => {
+    const c = make();
+    const emit = c.socket.service.emit;
+    c.socket.service.emit = (event, payload) => {
+      Object.assign(payload ?? {}, { token: "login-token", serviceToken: "service-token" });
+      emit(event, payload);
+    };
+    c.calls.sendCallInvite({ email: peer.id, name: peer.name });
+    expect(c.sent("callControl:CALLINVITE")[0]).toHaveProperty("token", "login-token");
+    const logged = c.callLog.find((entry) => entry[1] === "callControl:CALLINVITE")?.[2];
+    expect(logged).toMatchObject({ from: me, to: peer, method: "INVITE" });
+    expect(logged).not.toHaveProperty("token");
+  });
+
+  it("answers a second invitation busy while one rings, and stops the ringtone", () => {
+    const c = make();
+    c.invited();
+    expect(c.ringtone.state.playing).toBe(true);
+    c.invited(third);
+    expect(c.sent("callControl:BUSY")).toEqual([
+      { from: me, to: third, date: expect.any(String), method: "BUSY" },
+    ]);
+    expect(c.ringtone.state.playing).toBe(false);
+    expect(c.dialogs.incoming.filter((d) => d.open)).toHaveLength(1);
+  });
+
+  it("takes a withdrawal only from the caller of the ringing invitation, and never in a call", () => {
+    const c = make();
+    c.listen("callControl:CALLCANCEL");
+    c.invited();
+    c.socket.fromServer("callControl:CALLCANCEL", { from: third, to: me, date: "", method: "CANCEL" });
+    expect(c.ringtone.state.playing).toBe(true);
+    c.socket.fromServer("callControl:CALLCANCEL", { from: peer, to: me, date: "", method: "CANCEL" });
+    expect(c.ringtone.state.playing).toBe(false);
+    expect(c.heard).toHaveLength(1);
+
+    c.joined();
+    c.socket.fromServer("callControl:CALLCANCEL", { from: peer, to: me, date: "", method: "CANCEL" });
+    expect(c.calls.getCallID()).toBe("call-1");
+  });
+
+  it.each([
+    ["on a desktop", {}, 1],
+    ["on iOS", { iOS: true }, 0],
+    ["on Android", { android: true }, 0],
+  ])("shows the desktop notification %s", async (_c, host, shown) => {
+    const c = make({ host });
+    c.invited();
+    await c.texts;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.desktop.shown).toHaveLength(shown);
+  });
+
+  it("raises the answers half a second after the state changed; during a call it keeps busy", async () => {
+    const c = make();
+    c.listen("callControl:DECLINECALL", "callControl:BUSY");
+    c.calls.sendCallInvite({ email: peer.id, name: peer.name });
+    c.socket.fromServer("callControl:DECLINECALL", { from: peer, to: me, date: "", method: "CANCEL" });
+    await vi.advanceTimersByTimeAsync(499);
+    expect(c.heard).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.heard.map((h) => h.event)).toEqual(["callControl:DECLINECALL"]);
+
+    c.joined();
+    c.calls.sendMultipointCallInvite({ email: third.id, name: third.name });
+    c.socket.fromServer("callControl:BUSY", { from: third, to: me, date: "", method: "BUSY" });
+    c.invited(third);
+    expect(c.sent("callControl:BUSY")).toHaveLength(1);
+    expect(c.calls.getCallMembers()).toEqual([me, peer]);
+  });
+
+  it("an invitation into the call that nobody answers leaves the call as it was", async () => {
+    const c = make({ role: "technician" });
+    c.joined();
+    c.calls.sendMultipointCallInvite({ email: third.id, name: third.name });
+    expect(c.sent("callControl:MULTIPOINTCALLINVITE")[0]).toMatchObject({ body: { callID: "call-1" } });
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([c.calls.getCallID(), c.calls.getRole(), c.calls.getCallMembers()]).toEqual([
+      "call-1",
+      "sender",
+      [me, peer],
+    ]);
+    c.invited(third);
+    expect(c.sent("callControl:BUSY")).toHaveLength(1);
+  });
+
+  it("after a forwarding, the withdrawal goes to the forwarding target", () => {
+    const c = make();
+    const origin = { id: peer.id, email: peer.id, name: peer.name, role: "expert" as const };
+    const forward = { id: third.id, email: third.id, name: third.name, role: "technician" as const };
+    c.calls.sendCallInvite({ email: peer.id, name: peer.name });
+    c.socket.fromServer("callControl:REDIRECTCALL", { origin, forward, payload: { name: "Press 4" } });
+    expect(c.sent("callControl:CALLCANCEL")[0]).toMatchObject({ to: peer });
+    expect(c.sent("callControl:CALLINVITE")[1]).toMatchObject({
+      to: third,
+      origin,
+      payload: { name: "Press 4" },
+    });
+    expect(c.calls.getRole()).toBe("receiver");
+    c.calls.sendCallInviteCancel(forward);
+    expect(c.sent("callControl:CALLCANCEL")[1]).toMatchObject({ to: third });
+  });
+});
+
+describe("calls", () => {
+  it("keeps the SIP account in memory with the address of the SIP host", () => {
+    const c = make();
+    c.joined();
+    expect(c.storage.fsConfig).toMatchObject({
+      userName: "u1",
+      fsHostName: "media.orvo.test:8443",
+      password: "sip-secret",
+      sipPort: "8443",
+      sipURL: "wss://media.orvo.test:8443/sip",
+    });
+  });
+
+  it("ignores the set-up of another call while a call runs", () => {
+    const c = make();
+    c.listen("callControl:callEstablished");
+    c.joined();
+    c.joined([me, third], "call-2");
+    expect([c.calls.getCallID(), c.calls.getCallMembers(), c.heard.length]).toEqual([
+      "call-1",
+      [me, peer],
+      1,
+    ]);
+  });
+
+  it("hangs up by sending the BYE for the call before resetting; without a call the BYE names none", () => {
+    const c = make();
+    c.listen("callControl:callEnded");
+    c.joined();
+    const done = vi.fn();
+    c.calls.hangUp(done);
+    c.calls.hangUp();
+    expect(c.sent("callControl:callMessage").map((m) => m.callID)).toEqual(["call-1", ""]);
+    expect(c.heard.map((h) => h.payload)).toEqual(["callEnded", "callEnded"]);
+    expect(c.media.state.actions).toEqual(["hangUp", "hangUp"]);
+    expect(done).toHaveBeenCalled();
+  });
+
+  it.each([
+    ["a guest who joined by link", null, true, { id: "guest@example.test", name: "Gail" }],
+    ["a device without login", null, false, { id: "123456789", name: "Unregistered User" }],
+    ["a logged-in user", "expert" as const, false, me],
+  ])("rejoins after a reconnection as %s", (_c, role, byLink, identity) => {
+    const c = make({ role });
+    if (byLink) {
+      // The join screen makes the guest the current user, then joins.
+      c.setUser({ email: "guest@example.test", name: "Gail" });
+      c.calls.joinCall({
+        id: "guest@example.test",
+        name: "Gail",
+        callID: "call-1",
+        fsRoomNumber: "3123456",
+        participants: [peer],
+      });
+    } else {
+      c.joined();
+    }
+    c.bus.emit("connection:reconnected");
+    expect(c.sent("callControl:rejoinCall")).toEqual([{ ...identity, callID: "call-1" }]);
+  });
+
+  it.each([
+    ["on a desktop", {}, 1],
+    ["on glasses", { vuzix: true }, 0],
+  ])("asks whether to wait for a lost partner %s, and ends the call when told", async (_c, host, asked) => {
+    const c = make({ host });
+    c.listen("callControl:userDisconnect");
+    c.joined();
+    c.dialogs.answers.endCall = true;
+    c.socket.fromServer("callControl:userDisconnect", { callID: "call-1", participants: [me], id: peer.id });
+    await c.texts;
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.dialogs.record.questions).toHaveLength(asked);
+    expect(c.heard).toHaveLength(1);
+    expect(c.calls.getCallID()).toBe(asked ? "" : "call-1");
+    if (asked) expect(c.screens.at(-1)).toBe("main");
+  });
+
+  it("ends the call on the next turn when the server ends it, and only the running one", async () => {
+    const c = make();
+    c.joined();
+    c.socket.fromServer("callControl:terminateCall", { callID: "call-2" });
+    c.socket.fromServer("callControl:terminateCall", { callID: "call-1" });
+    expect(c.calls.getCallID()).toBe("call-1");
+    await vi.advanceTimersByTimeAsync(0);
+    expect([c.calls.getCallID(), c.screens.at(-1), c.sent("callControl:callMessage")]).toEqual([
+      "",
+      "main",
+      [{ from: me, callID: "call-1", method: "BYE", module: "conference", body: {} }],
+    ]);
+  });
+});
+
+describe("the in-call message bus", () => {
+  it.each<[string, Partial<CallMessage>, string | undefined]>([
+    ["of another call", { callID: "call-2", body: { text: "x" }, module: "chat" }, undefined],
+    ["of an unregistered module", { module: "whiteboard", body: {} }, undefined],
+    ["without a module", { module: "", body: {} }, undefined],
+    ["with another method", { method: "PING" as CallMessage["method"], module: "chat" }, undefined],
+    ["an invitation", { method: "INVITE", module: "chat", body: { data: "x" } }, "callControl:INVITE:chat"],
+    ["a plain message", { module: "chat", body: { text: "x" } }, "callControl:MESSAGE:chat"],
+    ["a recording keyword", { body: "isRecording" }, "callControl:MESSAGE:conference"],
+    ["a video signal", { body: "senderVideoConnected" }, "callControl:senderVideoConnected"],
+    ["the ready signal", { body: "uiClaimAndMuteButtonsReady" }, "callControl:senderVideoConnected"],
+    ["a receiver's signal", { body: "receiverVideoConnected" }, "callControl:receiverVideoConnected"],
+    ["the not-ready signal", { body: "uiClaimAndMuteButtonsNotReady" }, "callControl:senderVideoConnecting"],
+    ["a joining partner", { body: "multiPointPartnerConnecting" }, "callControl:multiPointPartnerConnecting"],
+    [
+      "a saved snapshot in another module",
+      { module: "chat", body: "savedSnapshot" },
+      "callControl:savedSnapshot",
+    ],
+  ])("a message %s", (_c, fields, event) => {
+    const c = make();
+    c.calls.registerForMessage("chat");
+    c.joined();
+    const heard: [string, unknown][] = [];
+    const events = [
+      "callControl:INVITE:chat",
+      "callControl:MESSAGE:chat",
+      "callControl:MESSAGE:conference",
+      "callControl:MESSAGE:whiteboard",
+      "callControl:senderVideoConnected",
+      "callControl:receiverVideoConnected",
+      "callControl:senderVideoConnecting",
+      "callControl:multiPointPartnerConnecting",
+      "callControl:savedSnapshot",
+    ] as const;
+    for (const name of events) c.bus.on(name, (payload: unknown) => void heard.push([name, payload]));
+    c.receive(fields);
+    expect(heard.map(([name]) => name)).toEqual(event ? [event] : []);
+    if (event === "callControl:savedSnapshot") expect(heard[0]?.[1]).toEqual(peer);
+  });
+
+  it.each([
+    ["an unregistered module", "whiteboard", {}, undefined],
+    ["the empty name", "", {}, undefined],
+    ["a text as payload", "conference", "text", {}],
+    ["a record as payload", "conference", { data: "x" }, { data: "x" }],
+  ])("startModule with %s", (_c, module, payload, raised) => {
+    const c = make();
+    const heard = vi.fn();
+    c.bus.on(`callControl:START:${module}`, heard);
+    c.calls.startModule(module, payload);
+    if (raised) expect(heard).toHaveBeenCalledWith(raised);
+    else expect(heard).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ["names two remaining participants", [peer, third], [me, peer, third], false],
+    ["names one remaining participant", [peer], [me, peer, third], true],
+    ["names none, with three stored", undefined, [me, peer, third], false],
+    ["names none, with one stored", undefined, [me], true],
+  ])("a BYE that %s", async (_c, remaining, stored, ends) => {
+    const c = make();
+    c.listen("callControl:BYE:conference", "callControl:callEnded");
+    c.joined(stored);
+    c.receive({ method: "BYE", body: remaining ? { participants: remaining } : {} });
+    expect(c.heard.map((h) => h.event)).toEqual(["callControl:BYE:conference"]);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.calls.getCallID()).toBe(ends ? "" : "call-1");
+    expect(c.heard.some((h) => h.event === "callControl:callEnded")).toBe(ends);
+    // Nothing is sent in answer.
+    expect(c.sent("callControl:callMessage")).toEqual([]);
+  });
+
+  it("a receiver that asks to share its screen claims first, then shares instead of its camera", async () => {
+    const c = make();
+    c.listen("callControl:cameraClaimed");
+    c.joined();
+    c.calls.setRole("receiver");
+    c.calls.shareScreen();
+    expect(c.sent("callControl:callMessage")).toEqual([
+      { from: me, callID: "call-1", method: "MESSAGE", module: "conference", body: "cameraClaimed" },
+    ]);
+    c.receive({ from: me, body: "cameraClaimed" });
+    await vi.advanceTimersByTimeAsync(500);
+    expect([c.calls.getRole(), c.media.state.actions, c.heard.length]).toEqual([
+      "sender",
+      ["muteVideo", "shareScreen"],
+      1,
+    ]);
+  });
+
+  it.each([
+    ["its video live", false, ["switchCamera"]],
+    ["its video muted", true, []],
+  ])("a sender that shares its screen and claims, with %s, sends nothing", (_c, muted, actions) => {
+    const c = make();
+    c.joined();
+    c.media.state.sharing = true;
+    c.media.state.videoMuted = muted;
+    c.calls.claimCamera();
+    expect(c.sent("callControl:callMessage")).toEqual([]);
+    expect(c.media.state.actions).toEqual(actions);
+  });
+
+  it("a sender that shares its screen and loses the camera ends the share and receives", async () => {
+    const c = make();
+    c.listen("callControl:cameraHasBeenClaimed");
+    c.joined();
+    c.media.state.sharing = true;
+    c.receive({ body: "cameraClaimed" });
+    expect(c.calls.getRole()).toBe("sender");
+    await vi.advanceTimersByTimeAsync(500);
+    expect([c.calls.getRole(), c.media.state.actions, c.media.state.sharing]).toEqual([
+      "receiver",
+      ["muteVideo", "unmuteVideo as receiver"],
+      false,
+    ]);
+  });
+
+  it("a claimer whose video is not connected does not take the camera", async () => {
+    const c = make();
+    c.joined();
+    c.calls.setRole("receiver");
+    c.media.state.videoConnected = false;
+    c.receive({ from: me, body: "cameraClaimed" });
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.calls.getRole()).toBe("receiver");
+  });
+});

@@ -1,0 +1,637 @@
+import {
+  inviteTimeoutMs,
+  unregisteredUserName,
+  type CallData,
+  type CallSignal,
+  type CalleeNotice,
+  type ParticipantChange,
+  type RedirectNotice,
+  type ServerFsConfig,
+} from "../../protocol/callControl";
+import type { ClientEvents } from "../../protocol/channel";
+import type { PeerIdentity } from "../../protocol/records";
+import type { App } from "../core/app";
+import type { Auth } from "../core/auth";
+import type { Bus } from "../core/bus";
+import type { CallControl } from "../core/callControl";
+import type { HostFlags } from "../core/hostFlags";
+import type { Logger } from "../core/logger";
+import { defineService } from "../core/registry";
+import type { Screens } from "../core/screens";
+import type { SocketService } from "../core/socket";
+import type { Storage } from "../core/storage";
+import type { CallDialogs, Callee } from "./callDialogs";
+import { createCallMessageBus, type CallMessages } from "./callMessageBus";
+import type { DesktopNotifications } from "./desktopNotifications";
+import type { MediaRole, SignalledMedia } from "./MediaSessionWrapper";
+import type { Ringtone } from "./ringtone";
+
+/** A record of the call to join, as the join screen learnt it from the server. */
+export interface JoinTarget {
+  id: string;
+  name: string;
+  callID: string;
+  fsRoomNumber: string;
+  participants: PeerIdentity[];
+}
+
+declare module "../core/callControl" {
+  interface CallControl extends CallMessages {
+    /** Opens the outgoing-call dialog and invites: into the running call, or directly. */
+    openDialogAndCallUser(callee: Callee, payload?: unknown): Promise<void>;
+    sendCallInvite(callee: Callee, payload?: unknown): void;
+    sendCallInviteCancel(peer: Callee): void;
+    sendMultipointCallInvite(callee: Callee, payload?: unknown): void;
+    sendMultipointCallInviteCancel(peer: Callee): void;
+    acceptCall(caller: PeerIdentity): void;
+    declineCall(caller: PeerIdentity): void;
+    /** Stops the invite timer; clears `busy` when no call is running. */
+    killInviteTimeout(): void;
+    setBusy(busy: boolean): void;
+    establishServiceSession(serviceId: string, password: string): void;
+    setFSInformation(fsConfig: ServerFsConfig): void;
+    joinCall(target: JoinTarget): void;
+    getCallMembers(): PeerIdentity[];
+    getFsRoomNumber(): string;
+    getRole(): MediaRole;
+    setRole(role: MediaRole): void;
+    getCurrentUserOrId(): PeerIdentity;
+  }
+}
+
+export interface CallControlDeps {
+  socket: SocketService;
+  bus: Bus;
+  auth: Pick<Auth, "getCurrentUser" | "setCurrentUser" | "isLoggedIn" | "getRole" | "getServiceId">;
+  storage: Pick<Storage, "fsConfig">;
+  app: Pick<App, "translate">;
+  flags: Pick<HostFlags, "iOS" | "android" | "vuzix">;
+  logger: Logger;
+  screens(): Screens;
+  dialogs(): CallDialogs;
+  media(): SignalledMedia;
+  ringtone(): Ringtone;
+  notifications(): DesktopNotifications;
+}
+
+/** The answers to an invitation reach the outgoing-call dialog this much later than the state changed. */
+export const answerDelayMs = 500;
+
+const texts = {
+  incomingCall: "dialog.contacts.incomingCall.heading.incomingCall",
+  userIsCalling: "dialog.contacts.incomingCall.text.userIsCalling",
+  partnerDisconnected: "systemMessages.disconnect.text.partnerDisconnected",
+  doYouWantToWait: "systemMessages.disconnect.text.doYouWantToWait",
+  endCallOrWait: "systemMessages.disconnect.text.endCallorWait",
+  waitForPartner: "systemMessages.disconnect.button.waitForPartner",
+  endCall: "systemMessages.disconnect.button.endCall",
+};
+
+const notificationIcon = "assets/favicon.ico";
+
+type InvitationKind = "direct" | "multipoint";
+
+/** The one invitation this device has pending: the peer is the callee of an own one, the caller of another's. */
+interface PendingInvitation {
+  direction: "in" | "out";
+  peer: PeerIdentity;
+}
+
+/** The invitation's addressee: its e-mail, or its id where it has none. */
+const inviteTarget = (callee: Callee): PeerIdentity => ({
+  id: callee.email ?? callee.id ?? "",
+  name: callee.name,
+});
+/** A withdrawal's addressee: its id, or its e-mail where it has none. */
+const cancelTarget = (peer: Callee): PeerIdentity => ({ id: peer.id ?? peer.email ?? "", name: peer.name });
+
+const now = () => new Date().toISOString();
+
+/**
+ * Call signalling: invitations out and in, the server's answers, service sessions, joins by link, rejoins and
+ * the end of a call. It holds the state of the one running call and the own media role, and carries the
+ * in-call message bus.
+ */
+export function createCallControl(deps: CallControlDeps): CallControl {
+  const { socket, bus, auth, logger } = deps;
+  const channel = socket.socket;
+  const callLog = logger.custom("call");
+
+  let callID = "";
+  let participants: PeerIdentity[] = [];
+  let fsRoomNumber = "";
+  let role: MediaRole = "sender";
+  let busy = false;
+  let joinedByLink = false;
+  let inviteTimer: ReturnType<typeof setTimeout> | undefined;
+  let pending: PendingInvitation | undefined;
+  let closeNotification: (() => void) | undefined;
+
+  const inCall = () => callID !== "";
+
+  /** Who the set-up signals come from: the logged-in user. */
+  function me(): PeerIdentity {
+    const user = auth.getCurrentUser();
+    return { id: user.email ?? "", name: user.name ?? "" };
+  }
+
+  function getCurrentUserOrId(): PeerIdentity {
+    if (auth.isLoggedIn() || joinedByLink) return me();
+    return { id: auth.getServiceId() ?? "", name: unregisteredUserName };
+  }
+
+  function send<E extends keyof ClientEvents>(event: E, payload: ClientEvents[E]): void {
+    // The channel adds the token fields to the record itself: the log gets a copy made before.
+    callLog("Sent", event, { ...payload });
+    socket.emit(event, payload);
+  }
+
+  function setRole(next: MediaRole): void {
+    role = next;
+    deps.media().setRole(next);
+  }
+
+  function stopRingtone(): void {
+    deps.ringtone().stop();
+  }
+
+  function resetCall(): void {
+    messages.resetShareAfterClaim();
+    // A guest's identity from the join screen lasts as long as the call.
+    if (!auth.isLoggedIn()) auth.setCurrentUser({});
+    callID = "";
+    fsRoomNumber = "";
+    setRole("sender");
+    participants = [];
+    joinedByLink = false;
+  }
+
+  function killInviteTimeout(): void {
+    clearTimeout(inviteTimer);
+    inviteTimer = undefined;
+    if (!inCall()) busy = false;
+  }
+
+  function startInviteTimeout(): void {
+    clearTimeout(inviteTimer);
+    inviteTimer = setTimeout(() => {
+      inviteTimer = undefined;
+      pending = undefined;
+      bus.emit("callControl:INVITETIMEOUT");
+      stopRingtone();
+      killInviteTimeout();
+    }, inviteTimeoutMs);
+  }
+
+  function showDesktopNotification(caller: PeerIdentity): void {
+    if (deps.flags.iOS || deps.flags.android) return;
+    let close: (() => void) | undefined;
+    let closed = false;
+    closeNotification = () => {
+      closed = true;
+      close?.();
+    };
+    deps.app
+      .translate([texts.incomingCall, texts.userIsCalling])
+      .then((t) => {
+        if (closed) return;
+        close = deps.notifications().show({
+          title: t[texts.incomingCall] ?? texts.incomingCall,
+          body: `${caller.name} ${t[texts.userIsCalling] ?? texts.userIsCalling}`,
+          icon: notificationIcon,
+          closeAfterMs: inviteTimeoutMs,
+        });
+      })
+      .catch((error: unknown) => logger.error("The call notification could not be shown", error));
+  }
+
+  function closeDesktopNotification(): void {
+    closeNotification?.();
+    closeNotification = undefined;
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Own invitations
+
+  function invitation(callee: Callee, payload: unknown): CallSignal {
+    return {
+      from: me(),
+      ...(callee.origin ? { origin: callee.origin } : {}),
+      to: inviteTarget(callee),
+      date: now(),
+      method: "INVITE",
+      payload,
+    };
+  }
+
+  function sendCallInvite(callee: Callee, payload?: unknown): void {
+    setRole(auth.getRole() === "technician" || callee.role !== "technician" ? "sender" : "receiver");
+    busy = true;
+    const signal = invitation(callee, payload);
+    send("callControl:CALLINVITE", signal);
+    startInviteTimeout();
+    pending = { direction: "out", peer: signal.to };
+  }
+
+  function sendMultipointCallInvite(callee: Callee, payload?: unknown): void {
+    const signal = { ...invitation(callee, payload), body: { callID } };
+    startInviteTimeout();
+    send("callControl:MULTIPOINTCALLINVITE", signal);
+    pending = { direction: "out", peer: signal.to };
+  }
+
+  function sendCallInviteCancel(peer: Callee): void {
+    if (!inCall()) resetCall();
+    busy = false;
+    send("callControl:CALLCANCEL", { from: me(), to: cancelTarget(peer), date: now(), method: "CANCEL" });
+    killInviteTimeout();
+    pending = undefined;
+  }
+
+  function sendMultipointCallInviteCancel(peer: Callee): void {
+    if (!inCall()) return;
+    send("callControl:MULTIPOINTCALLCANCEL", {
+      from: me(),
+      to: cancelTarget(peer),
+      date: now(),
+      method: "CANCEL",
+    });
+    killInviteTimeout();
+    pending = undefined;
+  }
+
+  /** The answers that end an own invitation; during a call none of them changes the call. */
+  function onAnswer(
+    event:
+      | "callControl:DECLINECALL"
+      | "callControl:USERABSENCE"
+      | "callControl:BUSY"
+      | "callControl:USERNOTPRESENT"
+      | "callControl:DECLINEMULTIPOINTCALL",
+    payload: CallSignal | CalleeNotice,
+  ): void {
+    killInviteTimeout();
+    if (pending?.direction === "out") pending = undefined;
+    if (!inCall() && (event === "callControl:DECLINECALL" || event === "callControl:USERABSENCE"))
+      resetCall();
+    setTimeout(() => bus.emit(event, payload), answerDelayMs);
+  }
+
+  function onRedirect(notice: RedirectNotice): void {
+    notice.forward.origin = notice.origin;
+    if (inCall()) {
+      sendMultipointCallInviteCancel(notice.origin);
+      sendMultipointCallInvite(notice.forward, notice.payload);
+    } else {
+      sendCallInviteCancel(notice.origin);
+      sendCallInvite(notice.forward, notice.payload);
+    }
+    bus.emit("callControl:REDIRECTCALL", notice);
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Invitations of others
+
+  function acceptCall(caller: PeerIdentity): void {
+    setRole(auth.getRole() === "technician" ? "sender" : "receiver");
+    busy = true;
+    send("callControl:ACCEPTCALL", { from: me(), to: caller, date: now(), method: "OK" });
+    deps.dialogs().closeOpenDialog();
+    stopRingtone();
+  }
+
+  function acceptMultipointCall(signal: CallSignal): void {
+    setRole("receiver");
+    busy = true;
+    send("callControl:ACCEPTMULTIPOINTCALL", {
+      from: me(),
+      to: signal.from,
+      date: now(),
+      method: "OK",
+      ...(signal.body ? { body: signal.body } : {}),
+    });
+    deps.dialogs().closeOpenDialog();
+    stopRingtone();
+  }
+
+  function declined(
+    event: "callControl:DECLINECALL" | "callControl:DECLINEMULTIPOINTCALL",
+    to: PeerIdentity,
+  ): void {
+    busy = false;
+    closeDesktopNotification();
+    send(event, { from: me(), to, date: now(), method: "CANCEL" });
+    stopRingtone();
+    resetCall();
+    pending = undefined;
+  }
+
+  function declineCall(caller: PeerIdentity): void {
+    declined("callControl:DECLINECALL", inviteTarget(caller));
+  }
+
+  function onInvitation(signal: CallSignal, kind: InvitationKind): void {
+    if (!signal?.from) return;
+    if (busy) {
+      send("callControl:BUSY", { from: me(), to: signal.from, date: now(), method: "BUSY" });
+      stopRingtone();
+      return;
+    }
+    startInviteTimeout();
+    pending = { direction: "in", peer: signal.from };
+    showDesktopNotification(signal.from);
+    busy = true;
+    deps.ringtone().play();
+    deps
+      .dialogs()
+      .openIncomingCall({
+        caller: signal.from,
+        ...(signal.origin ? { origin: signal.origin } : {}),
+        payload: signal.payload,
+      })
+      .then((result) => {
+        if (result === undefined) return;
+        killInviteTimeout();
+        if (kind === "direct") {
+          if (result === "accepted") acceptCall(signal.from);
+          else declineCall(signal.from);
+        } else if (result === "accepted") {
+          acceptMultipointCall(signal);
+        } else {
+          declined("callControl:DECLINEMULTIPOINTCALL", signal.from);
+        }
+      })
+      .catch((error: unknown) => logger.error("The incoming-call dialog failed", error));
+  }
+
+  /** The caller withdrew: only the peer of this device's pending invitation can, and never a running call. */
+  function onWithdrawn(
+    event: "callControl:CALLCANCEL" | "callControl:MULTIPOINTCALLCANCEL",
+    signal: CallSignal,
+  ): void {
+    if (pending?.direction !== "in" || signal?.from?.id !== pending.peer.id || inCall()) {
+      callLog("Ignored a withdrawal that is not of the pending invitation", event, signal?.from);
+      return;
+    }
+    pending = undefined;
+    killInviteTimeout();
+    busy = false;
+    closeDesktopNotification();
+    stopRingtone();
+    resetCall();
+    bus.emit(event, signal);
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Calls
+
+  function setFSInformation(fsConfig: ServerFsConfig): void {
+    const slot = deps.storage.fsConfig;
+    slot.userName = fsConfig.username;
+    slot.fsHostName = fsConfig.hostname;
+    slot.password = fsConfig.password;
+    slot.sipPort = fsConfig.port;
+    slot.sipURL = `wss://${fsConfig.hostname}/sip`;
+    slot.turnHost = fsConfig.turnserverhostname;
+    slot.turnUser = fsConfig.turnserveruser;
+    slot.turnPassword = fsConfig.turnserverpassword;
+  }
+
+  function onCallJoined(data: CallData, multipoint: boolean): void {
+    if (inCall() && data?.callID && data.callID !== callID) {
+      logger.warn("Ignored the set-up of another call during a call", data.callID);
+      return;
+    }
+    killInviteTimeout();
+    if (!data?.callID) return;
+    setFSInformation(data.fsConfig);
+    deps.dialogs().closeOpenDialog();
+    busy = true;
+    callID = data.callID;
+    participants = data.participants ?? [];
+    fsRoomNumber = data.fsRoomNumber;
+    if (multipoint) setRole("receiver");
+    pending = undefined;
+    bus.emit("callControl:callEstablished", data);
+    if (multipoint) deps.screens().go("conference", { multipointPartnerJoined: "true" });
+    else deps.screens().go("conference");
+  }
+
+  function hangUp(done?: () => void): void {
+    busy = false;
+    messages.members.sendCallMessage("conference", "BYE", {});
+    resetCall();
+    bus.emit("callControl:callEnded", "callEnded");
+    deps.media().hangUp(done);
+  }
+
+  const hangUpToMain = () => hangUp(() => deps.screens().go("main"));
+
+  async function askWhetherToWait(call: string): Promise<void> {
+    const t = await deps.app.translate(Object.values(texts).slice(2));
+    const end = await deps.dialogs().confirm({
+      title: t[texts.partnerDisconnected] ?? texts.partnerDisconnected,
+      text: t[texts.doYouWantToWait] ?? texts.doYouWantToWait,
+      ariaLabel: t[texts.endCallOrWait] ?? texts.endCallOrWait,
+      ok: t[texts.endCall] ?? texts.endCall,
+      cancel: t[texts.waitForPartner] ?? texts.waitForPartner,
+    });
+    // The answer may come after the call has ended some other way; it ends no later call.
+    if (end && callID === call) hangUpToMain();
+  }
+
+  function onUserDisconnect(change: ParticipantChange): void {
+    if (!inCall() || change?.callID !== callID) return;
+    if (Array.isArray(change.participants)) {
+      participants = change.participants;
+      if (participants.length <= 1 && !deps.flags.vuzix) {
+        askWhetherToWait(callID).catch((error: unknown) =>
+          logger.error("The question about the lost partner failed", error),
+        );
+      }
+    }
+    bus.emit("callControl:userDisconnect", change);
+  }
+
+  const messages = createCallMessageBus({
+    bus,
+    auth,
+    media: () => deps.media(),
+    log: callLog,
+    getCallID: () => callID,
+    getRole: () => role,
+    setRole,
+    identity: getCurrentUserOrId,
+    sendToAll: (message) => send("callControl:callMessage", message),
+    sendToOthers: (message) => send("callControl:broadcastCallMessage", message),
+    participantsLeft(list) {
+      if (list) participants = list;
+      return participants.length;
+    },
+    endAfterBye() {
+      const ended = callID;
+      setTimeout(() => {
+        if (callID !== ended) return;
+        deps.media().hangUp(() => {
+          bus.emit("callControl:callEnded", "callEnded");
+          resetCall();
+          busy = false;
+          deps.screens().go("main");
+        });
+      }, 0);
+    },
+  });
+
+  // ------------------------------------------------------------------------------------------------------
+  // Handlers
+
+  channel.on("callControl:CALLINVITE", (signal) => onInvitation(signal, "direct"));
+  channel.on("callControl:MULTIPOINTCALLINVITE", (signal) => onInvitation(signal, "multipoint"));
+  channel.on("callControl:CALLCANCEL", (signal) => onWithdrawn("callControl:CALLCANCEL", signal));
+  channel.on("callControl:MULTIPOINTCALLCANCEL", (signal) =>
+    onWithdrawn("callControl:MULTIPOINTCALLCANCEL", signal),
+  );
+  for (const event of [
+    "callControl:DECLINECALL",
+    "callControl:USERABSENCE",
+    "callControl:BUSY",
+    "callControl:USERNOTPRESENT",
+    "callControl:DECLINEMULTIPOINTCALL",
+  ] as const) {
+    channel.on(event, (payload: CallSignal | CalleeNotice) => onAnswer(event, payload));
+  }
+  channel.on("callControl:REDIRECTCALL", onRedirect);
+  channel.on("callControl:callJoined", (data) => onCallJoined(data, false));
+  channel.on("callControl:multipointCallJoined", (data) => onCallJoined(data, true));
+  channel.on("callControl:userJoined", (change) => {
+    if (!inCall() || change?.callID !== callID) return;
+    clearTimeout(inviteTimer);
+    inviteTimer = undefined;
+    if (pending?.direction === "out") pending = undefined;
+    participants = change.participants;
+    bus.emit("callControl:userJoined", change);
+  });
+  channel.on("callControl:userReconnected", (change) => {
+    if (!inCall() || change?.callID !== callID) return;
+    participants = change.participants;
+    bus.emit("callControl:userReconnected", change);
+  });
+  channel.on("callControl:userDisconnect", onUserDisconnect);
+  channel.on("callControl:terminateCall", (order) => {
+    if (inCall() && order?.callID === callID) setTimeout(hangUpToMain, 0);
+  });
+  channel.on("callControl:notFoundAnymore", () => {
+    setTimeout(
+      () =>
+        hangUp(() => {
+          deps.screens().go("main");
+          bus.emit("callControl:notFoundAnymore");
+        }),
+      0,
+    );
+  });
+  channel.on("callControl:wrongCombination", () => {
+    setRole("sender");
+    bus.emit("callControl:wrongCombination");
+  });
+  channel.on("callControl:callMessage", messages.handleCallMessage);
+
+  bus.on("connection:reconnected", () => {
+    if (!inCall()) return;
+    const { id, name } = getCurrentUserOrId();
+    send("callControl:rejoinCall", { id, name, callID });
+  });
+  // `connection` has already hung a running call up when it publishes this.
+  bus.on("connection:otherInstanceLoggedIn", () => {
+    resetCall();
+    stopRingtone();
+  });
+  bus.on("callControl:INVITETIMEOUT", () => {
+    if (!inCall()) resetCall();
+  });
+
+  setRole("sender");
+
+  const control: CallControl = {
+    ...messages.members,
+    async openDialogAndCallUser(callee: Callee, payload?: unknown) {
+      const dialog = deps.dialogs().openOutgoingCall(callee);
+      if (inCall()) sendMultipointCallInvite(callee, payload);
+      else sendCallInvite(callee, payload);
+      // The callee joined the running call: the contacts dialog it was picked in is done too.
+      if (await dialog) deps.dialogs().closeOpenDialog();
+    },
+    sendCallInvite,
+    sendCallInviteCancel,
+    sendMultipointCallInvite,
+    sendMultipointCallInviteCancel,
+    acceptCall,
+    declineCall,
+    killInviteTimeout,
+    setBusy(next: boolean) {
+      busy = next;
+    },
+    establishServiceSession(serviceId: string, password: string) {
+      if (!serviceId || !password) return;
+      setRole("receiver");
+      send("callControl:establishServiceSession", { serviceId, password, from: getCurrentUserOrId() });
+    },
+    setFSInformation,
+    joinCall(target: JoinTarget) {
+      callID = target.callID;
+      fsRoomNumber = target.fsRoomNumber;
+      participants = target.participants;
+      joinedByLink = true;
+      setRole("receiver");
+      send("callControl:joinCall", { id: target.id, callID: target.callID, name: target.name });
+      deps.screens().go("conference", { multipointPartnerJoined: "true" });
+    },
+    hangUp,
+    getCallID: () => callID,
+    getCallMembers: () => participants,
+    getFsRoomNumber: () => fsRoomNumber,
+    getRole: () => role,
+    setRole,
+    getCurrentUserOrId,
+  };
+  return control;
+}
+
+declare module "../core/bus" {
+  interface AppEvents {
+    /** The invite timer ran out. */
+    "callControl:INVITETIMEOUT": undefined;
+    "callControl:CALLCANCEL": CallSignal;
+    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+    "callControl:DECLINECALL": CallSignal;
+    "callControl:USERABSENCE": CalleeNotice;
+    "callControl:BUSY": CallSignal | CalleeNotice;
+    "callControl:USERNOTPRESENT": CalleeNotice;
+    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+    "callControl:REDIRECTCALL": RedirectNotice;
+    "callControl:callEstablished": CallData;
+    "callControl:userJoined": ParticipantChange;
+    "callControl:userReconnected": ParticipantChange;
+    "callControl:userDisconnect": ParticipantChange;
+    "callControl:callEnded": "callEnded";
+    "callControl:notFoundAnymore": undefined;
+    "callControl:wrongCombination": undefined;
+  }
+}
+
+defineService("callControl", (services) =>
+  createCallControl({
+    socket: services.get("socket"),
+    bus: services.get("bus"),
+    auth: services.get("Auth"),
+    storage: services.get("storage"),
+    app: services.get("app"),
+    flags: services.get("hostFlags"),
+    logger: services.get("logger"),
+    screens: () => services.get("screens"),
+    dialogs: () => services.get("callDialogs"),
+    media: () => services.get("MediaSessionWrapper"),
+    ringtone: () => services.get("ringtone"),
+    notifications: () => services.get("desktopNotifications"),
+  }),
+);

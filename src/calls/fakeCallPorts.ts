@@ -1,0 +1,123 @@
+// Stand-ins for the ports of call control that tests observe: the call dialogs, the media sessions, the
+// ringtone and the desktop notification.
+import type { CallDialogs, CallQuestion, Callee, IncomingCall } from "./callDialogs";
+import type { DesktopNotice, DesktopNotifications } from "./desktopNotifications";
+import type { MediaRole, SignalledMedia } from "./MediaSessionWrapper";
+import type { Ringtone } from "./ringtone";
+
+type IncomingResult = "accepted" | "declined" | undefined;
+
+export function fakeCallDialogs() {
+  const incoming: { call: IncomingCall; open: boolean; resolve(result: IncomingResult): void }[] = [];
+  const outgoing: { callee: Callee; open: boolean; resolve(joined: boolean): void }[] = [];
+  const record = { questions: [] as CallQuestion[], closed: 0 };
+  /** What the user answers to a question: "Wait for partner" unless a test says otherwise. */
+  const answers = { endCall: false };
+  const dialogs: CallDialogs = {
+    openIncomingCall: (call) => new Promise((resolve) => void incoming.push({ call, open: true, resolve })),
+    openOutgoingCall: (callee) =>
+      new Promise((resolve) => void outgoing.push({ callee, open: true, resolve })),
+    closeOpenDialog() {
+      record.closed++;
+      const top = [...incoming, ...outgoing].filter((d) => d.open).at(-1);
+      if (!top) return;
+      top.open = false;
+      if ("call" in top) top.resolve(undefined);
+      else top.resolve(false);
+    },
+    async confirm(question) {
+      record.questions.push(question);
+      return answers.endCall;
+    },
+  };
+  return {
+    dialogs,
+    incoming,
+    outgoing,
+    record,
+    answers,
+    /** The user answers the newest open incoming-call dialog. */
+    answer(result: "accepted" | "declined") {
+      const open = incoming.filter((d) => d.open).at(-1);
+      if (!open) throw new Error("No incoming-call dialog is open");
+      open.open = false;
+      open.resolve(result);
+    },
+  };
+}
+
+/** Media sessions whose video session ends 500 ms after a mute, as the real ones do. */
+export function fakeMediaSessions() {
+  const state = {
+    role: undefined as MediaRole | undefined,
+    videoConnected: true,
+    videoMuted: false,
+    readyToUnmute: false,
+    sharing: false,
+    /** What was asked of the sessions, in order. */
+    actions: [] as string[],
+  };
+  const media: SignalledMedia = {
+    setRole(role) {
+      state.role = role;
+    },
+    hangUp(done) {
+      state.actions.push("hangUp");
+      done?.();
+    },
+    muteVideo(done) {
+      if (!state.videoConnected) return;
+      state.actions.push("muteVideo");
+      state.videoMuted = true;
+      setTimeout(() => {
+        state.videoConnected = false;
+        state.readyToUnmute = true;
+        done?.();
+      }, 500);
+    },
+    unmuteVideo() {
+      if (!state.readyToUnmute) return;
+      state.actions.push(`unmuteVideo as ${state.role}`);
+      Object.assign(state, { readyToUnmute: false, videoMuted: false, sharing: false, videoConnected: true });
+    },
+    shareScreen() {
+      state.actions.push("shareScreen");
+      Object.assign(state, { readyToUnmute: false, videoMuted: false, sharing: true, videoConnected: true });
+    },
+    switchCamera() {
+      state.actions.push("switchCamera");
+      state.sharing = false;
+    },
+    isVideoMuted: () => state.videoMuted,
+    isSharingScreen: () => state.sharing,
+  };
+  return { media, state };
+}
+
+export function fakeRingtone() {
+  const state = { playing: false, plays: 0 };
+  const ringtone: Ringtone = {
+    play() {
+      state.playing = true;
+      state.plays++;
+    },
+    stop() {
+      state.playing = false;
+    },
+  };
+  return { ringtone, state };
+}
+
+export function fakeDesktopNotifications() {
+  const shown: (DesktopNotice & { open: boolean })[] = [];
+  const notifications: DesktopNotifications = {
+    show(notice) {
+      const entry = { ...notice, open: true };
+      shown.push(entry);
+      return () => {
+        entry.open = false;
+      };
+    },
+  };
+  return { notifications, shown };
+}

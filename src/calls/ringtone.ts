@@ -1,0 +1,31 @@
+import { defineService } from "../core/registry";
+import ringtoneUrl from "../assets/audio/ringtone.mp3";
+
+export interface Ringtone {
+  /** From its start, in a loop; a refusal of the platform to play is ignored. */
+  play(): void;
+  /** Pauses and rewinds. */
+  stop(): void;
+}
+
+export function createRingtone(audio: HTMLAudioElement): Ringtone {
+  audio.loop = true;
+  return {
+    play() {
+      audio.currentTime = 0;
+      audio.play().catch(() => undefined);
+    },
+    stop() {
+      audio.pause();
+      audio.currentTime = 0;
+    },
+  };
+}
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    ringtone: Ringtone;
+  }
+}
+
+defineService("ringtone", () => createRingtone(new Audio(ringtoneUrl)));

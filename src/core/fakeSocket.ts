@@ -1,0 +1,29 @@
+import type { Bus } from "./bus";
+import type { EventChannel, SocketService } from "./socket";
+
+/** A socket that records what is sent and lets the test play the server and the connection's events. */
+export function fakeSocket(bus: Bus) {
+  const handlers = new Map<string, ((payload: unknown) => void)[]>();
+  const sent: { event: string; payload: Record<string, unknown> }[] = [];
+  const actions: string[] = [];
+  const service: SocketService = {
+    connected: false,
+    socket: {
+      on: (event, handler) => {
+        handlers.set(event, [...(handlers.get(event) ?? []), handler as (p: unknown) => void]);
+        return () => undefined;
+      },
+      off: (event) => handlers.delete(event),
+      emit: () => undefined,
+      connect: () => actions.push("connect"),
+      disconnect: () => {
+        actions.push("disconnect");
+        if (service.connected) bus.emit("socket:disconnect", "io client disconnect");
+      },
+    } satisfies EventChannel,
+    emit: (event, payload) => sent.push({ event, payload: { ...payload } }),
+    unsyncUpdates: () => undefined,
+  };
+  const fromServer = (event: string, payload?: unknown) => handlers.get(event)?.forEach((h) => h(payload));
+  return { service, sent, actions, fromServer };
+}
