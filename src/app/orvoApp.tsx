@@ -25,6 +25,12 @@ import "../core/screenRouter";
 import "../core/versionControl";
 import "../core/permissionControl";
 
+declare global {
+  interface Window {
+    orvo?: { services: Registry };
+  }
+}
+
 /** The core services' toasts and alerts, drawn by the user interface. */
 function createNotices(ui: UiServices): Notices {
   return {
@@ -45,6 +51,9 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
   services.provide("notices", createNotices(ui));
   services.provide("updateDialog", createUpdateDialog(ui.dialogs));
   startUpWith(services);
+  // The running client's services, for support staff looking into a device from the browser's console
+  // (and for the browser tests, which drive calls the way a user's action would).
+  window.orvo = { services };
   console.info("ORVO app started");
   const root = createRoot(container);
   void services.get("translation").then((translation) =>
