@@ -67,7 +67,7 @@ describe("the permission screen", () => {
   it.each<[string, string, number]>([
     ["Android", "Mozilla/5.0 (Linux; Android 14) OrvoAndroidApp", 1],
     ["a desktop browser", "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", 0],
-  ])("on %s, the button opens the system settings %i times", async (_host, userAgent, opened) => {
+  ])("on %s (%s), the button opens the system settings %i time(s)", async (_host, userAgent, opened) => {
     const { permissionControl, ticks } = await open(userAgent);
     fireEvent.click(screen.getByRole("button", { name: "Go to device settings" }));
     expect(permissionControl.openNativeSettings).toHaveBeenCalledTimes(opened);
