@@ -35,7 +35,7 @@ interface ShownMachine {
 const textOf = (value: unknown) => (typeof value === "string" ? value : "");
 
 /** The machine that the caller chose, as far as the invitation's payload (the caller's record) holds one. */
-export function machineOf(payload: unknown): ShownMachine | undefined {
+function machineOf(payload: unknown): ShownMachine | undefined {
   if (typeof payload !== "object" || payload === null) return undefined;
   const machine = payload as { name?: unknown; type?: { name?: unknown } | null; readableFields?: unknown };
   if (typeof machine.name !== "string") return undefined;
