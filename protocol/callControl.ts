@@ -126,11 +126,18 @@ export interface PushCallStart {
   multi?: boolean;
 }
 
+/** The callee's answer to a push call, from its phone: `acceptFrom` and `to` name the caller. */
 export interface PushCallAnswer {
   acceptFrom: string;
   from: PeerIdentity;
   to: PeerIdentity;
 }
+
+/** How long a caller waits for a callee whom the server wakes by a push message. */
+export const pushWaitMs = 30_000;
+
+/** After the pushed callee accepted, the caller invites again this much later, when its app is connected. */
+export const pushReInviteDelayMs = 1000;
 
 /** Fields the event channel adds to every payload the client sends; the server never relays them. */
 export interface ChannelCredentials {
@@ -204,6 +211,8 @@ declare module "./channel" {
     "callControl:rejoinCall": RejoinRequest;
     "callControl:callMessage": CallMessage;
     "callControl:broadcastCallMessage": CallMessage;
+    "callControl:PUSHCALLACCEPT": PushCallAnswer;
+    "callControl:PUSHCALLDECLINE": PushCallAnswer;
   }
 
   interface ServerEvents {
@@ -228,5 +237,9 @@ declare module "./channel" {
     "callControl:notFoundAnymore": undefined;
     "callControl:wrongCombination": undefined;
     "callControl:callMessage": CallMessage;
+    "callControl:PUSHCALLSTART": PushCallStart;
+    /** Relayed by the server with `from` = the answering callee. */
+    "callControl:PUSHCALLACCEPTED": PushCallAnswer;
+    "callControl:PUSHCALLDECLINED": PushCallAnswer;
   }
 }

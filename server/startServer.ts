@@ -13,6 +13,7 @@ import { connectionRoutes } from "./rest/connectionRoutes";
 import { authRoutes } from "./rest/authRoutes";
 import { userRoutes } from "./rest/userRoutes";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
+import { notificationRoutes } from "./rest/notificationRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
@@ -78,6 +79,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   authRoutes(http, { db, registrations });
   userRoutes(http, { db, registrations });
   qrCodeLoginRoutes(http, { db });
+  notificationRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   await http.listen({ host: settings.host, port: settings.port });

@@ -3,18 +3,22 @@ import type { Server, Socket } from "socket.io";
 import {
   conferenceKeywords,
   inviteTimeoutMs,
+  pushWaitMs,
   serverPeer,
   unregisteredUserName,
   type CallData,
   type CallMessage,
   type CalleeNotice,
   type ForwardingParty,
+  type PushCallAnswer,
 } from "../../protocol/callControl";
 import type { ServerEvents } from "../../protocol/channel";
 import type { PeerIdentity, UserRole } from "../../protocol/records";
+import { createPush } from "../push/push";
 import type { Db } from "../store/database";
 import { findAvailability } from "../store/availability";
 import { findDeviceByServiceId } from "../store/devices";
+import { hasPushRegistration } from "../store/pushRegistrations";
 import { findUserByEmail, findUserById, type StoredUser } from "../store/users";
 import { isAway, isOutsideWorkingHours } from "./availabilityRules";
 import type { CallMedia } from "./callMedia";
@@ -23,6 +27,9 @@ import { rooms, socketsIn, type SocketData } from "./registrations";
 
 /** A call that nobody is connected to any more ends after this long, unless somebody rejoins. */
 export const abandonedCallMs = 60_000;
+
+/** A push call that its caller neither withdraws nor hears answered is over after this long. */
+export const pushCallLifetimeMs = 2 * pushWaitMs;
 
 /** How long a socket waits before its next service-session attempt is checked, after so many failures. */
 export function serviceSessionDelayMs(failures: number): number {
@@ -48,6 +55,15 @@ interface Invitation {
   callee: PeerIdentity;
   /** The callee's sockets that ring. */
   ringing: Set<string>;
+  timer: ReturnType<typeof setTimeout>;
+}
+
+/** A callee with no device to ring, whose phone the server wakes by a push message. */
+interface PushCall {
+  kind: InvitationKind;
+  caller: Party;
+  callerSocket: string;
+  callee: StoredUser;
   timer: ReturnType<typeof setTimeout>;
 }
 
@@ -115,6 +131,9 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   const calls = createCallRooms(media);
   /** By the caller's socket: a device has at most one invitation out. */
   const invitations = new Map<string, Invitation>();
+  /** By the caller's socket, like the invitations. */
+  const pushCalls = new Map<string, PushCall>();
+  const push = createPush(db, now);
   const serviceAttempts = new Map<string, { failures: number; waiting?: ReturnType<typeof setTimeout> }>();
 
   const socketOf = (id: string | undefined) => (id === undefined ? undefined : io.sockets.sockets.get(id));
@@ -227,6 +246,63 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     return false;
   }
 
+  /** Wakes the callee's phones, when it has any registered; the caller then waits for their answer. */
+  function startPushCall(socket: Socket, kind: InvitationKind, caller: Party, callee: StoredUser): void {
+    if (!hasPushRegistration(db, callee.id)) return;
+    const pushCall: PushCall = {
+      kind,
+      caller,
+      callerSocket: socket.id,
+      callee,
+      timer: setTimeout(() => endPushCall(pushCall, true), pushCallLifetimeMs),
+    };
+    pushCall.timer.unref();
+    pushCalls.set(socket.id, pushCall);
+    send(socket, "callControl:PUSHCALLSTART", {
+      to: { id: callee.email, name: callee.name },
+      multi: kind === "multipoint",
+    });
+    push.notify(callee.id, {
+      category: "call",
+      metadata: { callerId: caller.identity.id, callerName: caller.identity.name },
+    });
+  }
+
+  /** A push call that ends without an answer is a missed call for the callee. */
+  function endPushCall(pushCall: PushCall, missed: boolean): void {
+    clearTimeout(pushCall.timer);
+    if (pushCalls.get(pushCall.callerSocket) !== pushCall) return;
+    pushCalls.delete(pushCall.callerSocket);
+    if (missed) {
+      push.notify(pushCall.callee.id, {
+        category: "missed_call",
+        metadata: { partner: pushCall.caller.identity },
+      });
+    }
+  }
+
+  /** Only the callee of a push call answers it, and only to its caller. */
+  function onPushCallAnswer(socket: Socket, accepted: boolean, payload: unknown): void {
+    const callee = partyOf(socket);
+    const callerId = text(record(payload)?.acceptFrom);
+    if (!callee?.userId || callerId === undefined) return;
+    const pushCall = [...pushCalls.values()].find(
+      (candidate) => candidate.callee.id === callee.userId && sameId(callerId, candidate.caller.identity.id),
+    );
+    if (!pushCall) return;
+    endPushCall(pushCall, false);
+    const answer: PushCallAnswer = {
+      acceptFrom: callerId,
+      from: callee.identity,
+      to: pushCall.caller.identity,
+    };
+    send(
+      pushCall.callerSocket,
+      accepted ? "callControl:PUSHCALLACCEPTED" : "callControl:PUSHCALLDECLINED",
+      answer,
+    );
+  }
+
   function onInvite(socket: Socket, kind: InvitationKind, payload: unknown): void {
     const caller = partyOf(socket);
     const signal = record(payload);
@@ -241,8 +317,13 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
 
     const earlier = invitations.get(socket.id);
     if (earlier) endInvitation(earlier, true);
+    const earlierPush = pushCalls.get(socket.id);
+    if (earlierPush) endPushCall(earlierPush, true);
     const ringing = socketsIn(io, rooms.user(callee.id));
-    if (ringing.length === 0) return;
+    if (ringing.length === 0) {
+      startPushCall(socket, kind, caller, callee);
+      return;
+    }
     const delivered = relayable(signal, caller.identity);
     for (const device of ringing) device.emit(events.invite[kind], delivered);
     const invitation: Invitation = {
@@ -260,6 +341,11 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   function onCancel(socket: Socket, kind: InvitationKind, payload: unknown): void {
     const invitation = invitations.get(socket.id);
     const signal = record(payload);
+    const pushCall = pushCalls.get(socket.id);
+    if (pushCall?.kind === kind && sameId(text(record(signal?.to)?.id), pushCall.callee.email)) {
+      endPushCall(pushCall, true);
+      return;
+    }
     if (!invitation || invitation.kind !== kind || !signal) return;
     if (!sameId(text(record(signal.to)?.id), invitation.callee.id)) return;
     const relayed = relayable(signal, invitation.caller.identity);
@@ -499,6 +585,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   function onDisconnect(socket: Socket): void {
     const own = invitations.get(socket.id);
     if (own) endInvitation(own, true);
+    const ownPush = pushCalls.get(socket.id);
+    if (ownPush) endPushCall(ownPush, true);
     for (const invitation of invitations.values()) invitation.ringing.delete(socket.id);
     clearTimeout(serviceAttempts.get(socket.id)?.waiting);
     serviceAttempts.delete(socket.id);
@@ -524,6 +612,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
       socket.on(events.decline[kind], (payload: unknown) => onRefusal(socket, events.decline[kind], payload));
     }
     socket.on("callControl:BUSY", (payload: unknown) => onRefusal(socket, "callControl:BUSY", payload));
+    socket.on("callControl:PUSHCALLACCEPT", (payload: unknown) => onPushCallAnswer(socket, true, payload));
+    socket.on("callControl:PUSHCALLDECLINE", (payload: unknown) => onPushCallAnswer(socket, false, payload));
     socket.on("callControl:establishServiceSession", (payload: unknown) => onServiceSession(socket, payload));
     socket.on("callControl:joinCall", (payload: unknown) => onJoin(socket, payload));
     socket.on("callControl:rejoinCall", (payload: unknown) => onRejoin(socket, payload));

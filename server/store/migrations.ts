@@ -45,4 +45,25 @@ export const migrations: string[] = [
   `
   ALTER TABLE users ADD COLUMN availability TEXT;
   `,
+  `
+  CREATE TABLE notifications (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    category TEXT NOT NULL,
+    metadata TEXT NOT NULL,
+    read INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX notifications_by_user ON notifications (user_id, created_at);
+  CREATE TABLE push_wake_ups (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    push_token TEXT NOT NULL,
+    push_type TEXT NOT NULL,
+    category TEXT NOT NULL,
+    data TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX push_wake_ups_by_user ON push_wake_ups (user_id);
+  `,
 ];

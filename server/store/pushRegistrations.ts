@@ -15,3 +15,11 @@ export function removePushRegistration(db: Db, userId: string, pushToken: string
 export function hasPushRegistration(db: Db, userId: string): boolean {
   return db.prepare("SELECT 1 FROM push_registrations WHERE user_id = ? LIMIT 1").get(userId) !== undefined;
 }
+
+export function pushRegistrationsOf(db: Db, userId: string): PushRegistration[] {
+  return db
+    .prepare(
+      "SELECT push_token AS pushToken, push_type AS pushType FROM push_registrations WHERE user_id = ?",
+    )
+    .all(userId) as PushRegistration[];
+}

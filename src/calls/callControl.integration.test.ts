@@ -4,6 +4,8 @@ import type { PeerIdentity, UserAvailability, UserRole } from "../../protocol/re
 import type { SocketData } from "../../server/channel/registrations";
 import { seed, type SeededUser } from "../../server/seed/seed";
 import { saveAvailability } from "../../server/store/availability";
+import { wakeUpsOf } from "../../server/store/pushWakeUps";
+import { restPaths } from "../../protocol/restPaths";
 import { untilRegistered } from "../../server/testing/registeredSockets";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
 import type { AppEventName, AppEvents } from "../core/bus";
@@ -55,11 +57,17 @@ const watched: AppEventName[] = [
   "callControl:BYE:conference",
 ];
 
-/** A device, registered with the server, with the user of that role logged in (none: nobody logged in). */
-async function device(role?: UserRole, opts: { local?: globalThis.Storage } = {}): Promise<Device> {
+/**
+ * A device, registered with the server, with the user of that role logged in (none: nobody logged in), or
+ * with the given user.
+ */
+async function device(
+  role?: UserRole,
+  opts: { local?: globalThis.Storage; user?: SeededUser } = {},
+): Promise<Device> {
   const client = startCallTestClient(server.url, opts);
   clients.push(client);
-  const user = role ? await seed(server.db).user({ role }) : undefined;
+  const user = opts.user ?? (role ? await seed(server.db).user({ role }) : undefined);
   if (user) await client.auth.login({ email: user.email, password: user.password });
   await register(client);
   const heard: Device["heard"] = [];
@@ -587,5 +595,124 @@ describe("what the server relays", () => {
       expect(b.saw("callControl:cameraHasBeenClaimed")).toHaveLength(1);
     });
     expect([a.calls.getRole(), b.calls.getRole()]).toEqual(["sender", "receiver"]);
+  });
+});
+
+describe("push calls", () => {
+  /** A user whose only device is a sleeping phone: registered for push, with no connection. */
+  async function sleepingPhone(...pushTypes: string[]): Promise<SeededUser> {
+    const user = await seed(server.db).user({ role: "technician" });
+    for (const pushType of pushTypes) {
+      seed(server.db).pushRegistration(user, { pushToken: `${pushType}-${user.id}`, pushType });
+    }
+    return user;
+  }
+  const calleeRecord = (user: SeededUser) => ({ email: user.email, name: user.name });
+  const woken = async (user: SeededUser, count = 1) =>
+    vi.waitFor(() => expect(wakeUpsOf(server.db, user.id)).toHaveLength(count));
+
+  /** The phone's app, started and registered after its user answered the push message. */
+  async function answeringApp(user: SeededUser, caller: Device, accepted: boolean): Promise<Device> {
+    const app = await device(undefined, { user });
+    app.launch.state.callTrigger = { ...caller.identity, cancelCall: false, accepted, ready: true };
+    app.bus.emit("callControl:callTrigger");
+    return app;
+  }
+
+  /** What the caller's channel hears of the push answers, in order. */
+  function pushAnswers(d: Device): string[] {
+    const heard: string[] = [];
+    for (const event of ["callControl:PUSHCALLACCEPTED", "callControl:PUSHCALLDECLINED"] as const) {
+      d.socket.socket.on(event, (answer) => void heard.push(`${event} from ${answer.from.id}`));
+    }
+    return heard;
+  }
+
+  /** An expert calls a user whose phones sleep, and the server has woken them. */
+  async function pushCall(...pushTypes: string[]) {
+    const a = await device("expert");
+    const user = await sleepingPhone(...pushTypes);
+    const heard = pushAnswers(a);
+    void a.calls.openDialogAndCallUser(calleeRecord(user));
+    await woken(user, pushTypes.length);
+    return { a, user, heard };
+  }
+
+  const fetchNotification = (id: string, token?: string) =>
+    fetch(server.url + restPaths.notification(id), {
+      headers: token ? { Authorization: `Bearer ${token}` } : {},
+    });
+
+  it("wakes each phone of the callee, keeps the notification for its owner, and records a withdrawal as missed", async () => {
+    const { a, user } = await pushCall("FCM", "pushkit");
+    const [android, iOS] = wakeUpsOf(server.db, user.id);
+    const metadata = { callerId: a.identity.id, callerName: a.identity.name };
+    expect(android).toMatchObject({
+      pushType: "FCM",
+      category: "call",
+      data: { category: "call", metadata },
+    });
+    expect(iOS).toMatchObject({ pushType: "pushkit", category: "call", data: { title: "call" } });
+
+    const id = String(iOS?.data.body);
+    const own = await fetchNotification(id, seed(server.db).session(user));
+    expect(own.status).toBe(200);
+    expect(await own.json()).toEqual({
+      _id: id,
+      category: "call",
+      date: expect.any(String),
+      read: false,
+      metadata,
+    });
+    const stranger = await seed(server.db).user({ role: "expert" });
+    expect((await fetchNotification(id, seed(server.db).session(stranger))).status).toBe(404);
+    expect((await fetchNotification(id)).status).toBe(401);
+
+    a.calls.sendCallInviteCancel(calleeRecord(user));
+    await woken(user, 4);
+    expect(wakeUpsOf(server.db, user.id).slice(2)).toMatchObject([
+      { category: "missed_call", data: { category: "missed_call", metadata: { partner: a.identity } } },
+      { category: "missed_call", data: { title: "missed_call" } },
+    ]);
+  });
+
+  it("an acceptance on the phone brings the call up after the re-invitation, without asking the callee", async () => {
+    const { a, user, heard } = await pushCall("FCM");
+    expect(a.dialogs.outgoing[0]?.open).toBe(true);
+    const b = await answeringApp(user, a, true);
+    // The caller invites again a second after the acceptance.
+    await vi.waitFor(() => [a, b].forEach((d) => expect(d.calls.getCallID()).not.toBe("")), {
+      timeout: 5000,
+    });
+    expect(b.calls.getCallID()).toBe(a.calls.getCallID());
+    expect(heard).toEqual([`callControl:PUSHCALLACCEPTED from ${user.email}`]);
+    expect([b.dialogs.incoming, b.ringtone.state.plays]).toEqual([[], 0]);
+    expect(wakeUpsOf(server.db, user.id).map((w) => w.category)).toEqual(["call"]);
+  });
+
+  it("a decline on the phone reaches the caller at once and is no missed call", async () => {
+    const { a, user } = await pushCall("FCM");
+    await answeringApp(user, a, false);
+    await vi.waitFor(() => expect(a.saw("callControl:DECLINECALL")).toHaveLength(1));
+    expect(a.saw("callControl:DECLINECALL")[0]).toMatchObject({ from: { id: user.email, name: user.name } });
+    expect(wakeUpsOf(server.db, user.id).map((w) => w.category)).toEqual(["call"]);
+  });
+
+  it("only the callee of a push call answers it", async () => {
+    const { a, user, heard } = await pushCall("FCM");
+    const other = await device("expert");
+    other.socket.emit("callControl:PUSHCALLACCEPT", {
+      acceptFrom: a.identity.id,
+      from: { id: user.email, name: user.name },
+      to: a.identity,
+    });
+    // The server handles one socket's events in order: once it answers the next one, the first is done.
+    const gone = vi.fn();
+    other.socket.socket.on("callControl:notFoundAnymore", gone);
+    other.socket.emit("callControl:joinCall", { id: other.identity.id, callID: "no-such-call", name: "" });
+    await vi.waitFor(() => expect(gone).toHaveBeenCalled());
+    await answeringApp(user, a, false);
+    await vi.waitFor(() => expect(heard).toHaveLength(1));
+    expect(heard).toEqual([`callControl:PUSHCALLDECLINED from ${user.email}`]);
   });
 });

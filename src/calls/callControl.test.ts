@@ -6,6 +6,7 @@ import type { CurrentUser } from "../core/auth";
 import { Bus, type AppEventName } from "../core/bus";
 import { fakeSocket } from "../core/fakeSocket";
 import type { HostFlags } from "../core/hostFlags";
+import type { CallTrigger } from "../core/launch";
 import { silentLogger } from "../core/silentLogger";
 import { emptyFsConfig } from "../core/storage";
 import { createTranslation } from "../core/translation";
@@ -44,7 +45,9 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
   const ringtone = fakeRingtone();
   const desktop = fakeDesktopNotifications();
   const screens: string[] = [];
-  const storage = { fsConfig: emptyFsConfig() };
+  const storage = { fsConfig: emptyFsConfig(), states: { showOfflineDialog: true, freshStart: true } };
+  const push = { trigger: null as CallTrigger | null };
+  const onConnect: (() => void)[] = [];
   const calls = createCallControl({
     socket: socket.service,
     bus,
@@ -56,7 +59,10 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
       getServiceId: () => "123456789",
     },
     storage,
-    app: { translate: translate as App["translate"] },
+    app: {
+      translate: translate as App["translate"],
+      onEvent: (event, callback) => void (event === "connect" && onConnect.push(callback)),
+    },
     flags: { iOS: false, android: false, vuzix: false, ...opts.host },
     logger: {
       ...silentLogger,
@@ -67,6 +73,10 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
     media: () => media.media,
     ringtone: () => ringtone.ringtone,
     notifications: () => desktop.notifications,
+    pushTrigger: {
+      current: () => push.trigger,
+      remove: () => void (push.trigger = null),
+    },
   });
   const heard: { event: string; payload: unknown }[] = [];
   const listen = (...events: AppEventName[]) =>
@@ -106,6 +116,9 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
     receive,
     invited,
     setUser,
+    push,
+    /** The event channel connects again. */
+    connect: () => onConnect.forEach((callback) => callback()),
   };
 }
 
@@ -244,6 +257,194 @@ describe("invitations", () => {
     expect(c.calls.getRole()).toBe("receiver");
     c.calls.sendCallInviteCancel(forward);
     expect(c.sent("callControl:CALLCANCEL")[1]).toMatchObject({ to: third });
+  });
+});
+
+describe("push calls, caller side", () => {
+  /** An own invitation to `peer`, whose phone the server wakes. */
+  function pushCall(opts: { multi?: boolean } = {}) {
+    const c = make();
+    c.listen("callControl:INVITETIMEOUT", "callControl:DECLINECALL");
+    if (opts.multi) {
+      c.joined([me, third]);
+      void c.calls.openDialogAndCallUser({ email: peer.id, name: peer.name });
+    } else {
+      void c.calls.openDialogAndCallUser({ email: peer.id, name: peer.name });
+    }
+    c.socket.fromServer("callControl:PUSHCALLSTART", { to: peer, ...(opts.multi ? { multi: true } : {}) });
+    return c;
+  }
+  const accepted = (c: ReturnType<typeof make>, from = peer) =>
+    c.socket.fromServer("callControl:PUSHCALLACCEPTED", { acceptFrom: me.id, from, to: me });
+
+  it("waits 30 seconds past the invite timer, stays busy, then withdraws and closes the dialog", async () => {
+    const c = pushCall();
+    await vi.advanceTimersByTimeAsync(29_999);
+    expect(c.heard).toEqual([]);
+    // A third party is answered busy instead of ringing in a dialog that the end of the wait would cancel.
+    c.invited(third);
+    expect(c.sent("callControl:BUSY")).toMatchObject([{ to: third }]);
+    expect(c.dialogs.incoming).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.heard.map((h) => h.event)).toEqual(["callControl:INVITETIMEOUT"]);
+    expect(c.sent("callControl:CALLCANCEL")).toMatchObject([{ from: me, to: peer, method: "CANCEL" }]);
+    c.invited(third);
+    expect(c.dialogs.incoming).toHaveLength(1);
+  });
+
+  it.each([
+    ["a direct call", false, "callControl:CALLINVITE", undefined],
+    ["a call into the running call", true, "callControl:MULTIPOINTCALLINVITE", { callID: "call-1" }],
+  ])(
+    "invites again 1,000 ms after the acceptance, into %s, and ends the push wait",
+    async (_c, multi, event, body) => {
+      const c = pushCall({ multi });
+      const before = c.sent(event).length;
+      await vi.advanceTimersByTimeAsync(10_000);
+      accepted(c);
+      await vi.advanceTimersByTimeAsync(999);
+      expect(c.sent(event)).toHaveLength(before);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(c.sent(event).slice(before)).toEqual([
+        {
+          from: me,
+          to: peer,
+          date: expect.any(String),
+          method: "INVITE",
+          payload: {},
+          ...(body ? { body } : {}),
+        },
+      ]);
+      // The new invitation holds the device; its own timer, not the push wait, ends it.
+      c.invited(third);
+      expect(c.sent("callControl:BUSY")).toHaveLength(1);
+      await vi.advanceTimersByTimeAsync(30_000);
+      expect(c.sent("callControl:CALLCANCEL")).toEqual([]);
+      expect(c.heard.map((h) => h.event)).toEqual(["callControl:INVITETIMEOUT"]);
+    },
+  );
+
+  it("a direct re-invitation makes the caller the sender, since the callee's record names no role", async () => {
+    const c = pushCall();
+    accepted(c);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.calls.getRole()).toBe("sender");
+  });
+
+  it("ignores an acceptance from another than the pushed callee", async () => {
+    const c = pushCall();
+    accepted(c, third);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(c.sent("callControl:CALLINVITE")).toHaveLength(1);
+  });
+
+  it("does not invite again when the caller hung up within the second", async () => {
+    const c = pushCall();
+    accepted(c);
+    await vi.advanceTimersByTimeAsync(500);
+    c.calls.sendCallInviteCancel({ email: peer.id, name: peer.name });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.sent("callControl:CALLINVITE")).toHaveLength(1);
+    expect(c.sent("callControl:CALLCANCEL")).toHaveLength(1);
+  });
+
+  it("shows a decline at once and frees the device; a decline without a push call is ignored", async () => {
+    const c = pushCall();
+    const answer = { acceptFrom: me.id, from: peer, to: me };
+    c.socket.fromServer("callControl:PUSHCALLDECLINED", answer);
+    expect(c.heard).toEqual([{ event: "callControl:DECLINECALL", payload: answer }]);
+    c.socket.fromServer("callControl:PUSHCALLDECLINED", answer);
+    expect(c.heard).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.sent("callControl:CALLCANCEL")).toEqual([]);
+    c.invited(third);
+    expect(c.dialogs.incoming).toHaveLength(1);
+  });
+
+  it("withdraws a push call into the running call as such, and the call goes on", async () => {
+    const c = pushCall({ multi: true });
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.sent("callControl:MULTIPOINTCALLCANCEL")).toMatchObject([{ to: peer }]);
+    expect(c.sent("callControl:CALLCANCEL")).toEqual([]);
+    c.invited(peer);
+    expect([c.calls.getCallID(), c.sent("callControl:BUSY").length]).toEqual(["call-1", 1]);
+  });
+});
+
+describe("push calls, callee side", () => {
+  const trigger = (answered?: "accepted" | "declined"): CallTrigger => ({
+    id: peer.id,
+    name: peer.name,
+    cancelCall: false,
+    accepted: answered === "accepted",
+    ready: answered !== undefined,
+  });
+
+  it.each([
+    ["accepted on the phone", "accepted" as const, "callControl:PUSHCALLACCEPT"],
+    ["declined on the phone", "declined" as const, "callControl:PUSHCALLDECLINE"],
+    ["not answered yet", undefined, undefined],
+  ])("answers a push call %s once the start has checked the login, and drops it", (_c, answered, event) => {
+    const c = make();
+    c.push.trigger = trigger(answered);
+    c.bus.emit("callControl:callTrigger");
+    const answers = [...c.sent("callControl:PUSHCALLACCEPT"), ...c.sent("callControl:PUSHCALLDECLINE")];
+    expect(answers).toEqual(event ? [{ acceptFrom: peer.id, from: me, to: peer }] : []);
+    if (event) expect(c.sent(event)).toHaveLength(1);
+    expect(c.push.trigger).toBeNull();
+  });
+
+  it.each([
+    ["of the push call's caller is taken without asking", peer, 1, 0],
+    ["of anybody else rings", third, 0, 1],
+  ])("after an accepted push call, the invitation %s", (_c, caller, accepts, rings) => {
+    const c = make();
+    c.push.trigger = trigger("accepted");
+    c.bus.emit("callControl:callTrigger");
+    c.invited(caller);
+    expect(c.sent("callControl:ACCEPTCALL")).toEqual(
+      accepts ? [{ from: me, to: peer, date: expect.any(String), method: "OK" }] : [],
+    );
+    expect([c.dialogs.incoming.length, c.ringtone.state.plays]).toEqual([rings, rings]);
+  });
+
+  it("accepts the invitation into a running call of the push call's caller with its body", () => {
+    const c = make();
+    c.push.trigger = trigger("accepted");
+    c.bus.emit("callControl:callTrigger");
+    c.socket.fromServer("callControl:MULTIPOINTCALLINVITE", {
+      from: peer,
+      to: me,
+      date: "",
+      method: "INVITE",
+      body: { callID: "call-7" },
+    });
+    expect(c.sent("callControl:ACCEPTMULTIPOINTCALL")).toMatchObject([
+      { to: peer, body: { callID: "call-7" } },
+    ]);
+    expect(c.dialogs.incoming).toEqual([]);
+  });
+
+  it("asks again after the call that followed the push call has ended", () => {
+    const c = make();
+    c.push.trigger = trigger("accepted");
+    c.bus.emit("callControl:callTrigger");
+    c.invited(peer);
+    c.joined();
+    c.calls.hangUp();
+    c.invited(peer);
+    expect(c.dialogs.incoming).toHaveLength(1);
+  });
+
+  it.each([
+    ["during the first start of the run", true, 0],
+    ["after the first start", false, 1],
+  ])("answers a pending push call when the channel connects %s", (_c, freshStart, answers) => {
+    const c = make();
+    c.storage.states.freshStart = freshStart;
+    c.push.trigger = trigger("accepted");
+    c.connect();
+    expect(c.sent("callControl:PUSHCALLACCEPT")).toHaveLength(answers);
   });
 });
 

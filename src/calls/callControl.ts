@@ -1,10 +1,14 @@
 import {
   inviteTimeoutMs,
+  pushReInviteDelayMs,
+  pushWaitMs,
   unregisteredUserName,
   type CallData,
   type CallSignal,
   type CalleeNotice,
   type ParticipantChange,
+  type PushCallAnswer,
+  type PushCallStart,
   type RedirectNotice,
   type ServerFsConfig,
 } from "../../protocol/callControl";
@@ -15,6 +19,7 @@ import type { Auth } from "../core/auth";
 import type { Bus } from "../core/bus";
 import type { CallControl } from "../core/callControl";
 import type { HostFlags } from "../core/hostFlags";
+import type { CallTrigger } from "../core/launch";
 import type { Logger } from "../core/logger";
 import { defineService } from "../core/registry";
 import type { Screens } from "../core/screens";
@@ -56,15 +61,23 @@ declare module "../core/callControl" {
     getRole(): MediaRole;
     setRole(role: MediaRole): void;
     getCurrentUserOrId(): PeerIdentity;
+    /** Answers the pending push call, as the user answered it on the phone's notification. */
+    allowIncomingPushCall(callerId: string, callerName: string): void;
   }
+}
+
+/** The pending incoming push call that the launch code prepared from the push message. */
+export interface PushTrigger {
+  current(): CallTrigger | null;
+  remove(): void;
 }
 
 export interface CallControlDeps {
   socket: SocketService;
   bus: Bus;
   auth: Pick<Auth, "getCurrentUser" | "setCurrentUser" | "isLoggedIn" | "getRole" | "getServiceId">;
-  storage: Pick<Storage, "fsConfig">;
-  app: Pick<App, "translate">;
+  storage: Pick<Storage, "fsConfig" | "states">;
+  app: Pick<App, "translate" | "onEvent">;
   flags: Pick<HostFlags, "iOS" | "android" | "vuzix">;
   logger: Logger;
   screens(): Screens;
@@ -72,6 +85,7 @@ export interface CallControlDeps {
   media(): SignalledMedia;
   ringtone(): Ringtone;
   notifications(): DesktopNotifications;
+  pushTrigger: PushTrigger;
 }
 
 /** The answers to an invitation reach the outgoing-call dialog this much later than the state changed. */
@@ -116,6 +130,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   const { socket, bus, auth, logger } = deps;
   const channel = socket.socket;
   const callLog = logger.custom("call");
+  const pushLog = logger.custom("pushcall");
 
   let callID = "";
   let participants: PeerIdentity[] = [];
@@ -126,6 +141,12 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   let inviteTimer: ReturnType<typeof setTimeout> | undefined;
   let pending: PendingInvitation | undefined;
   let closeNotification: (() => void) | undefined;
+  /** Caller side: the callee whom the server wakes by a push message. */
+  let pendingPushCall: { id: string; name: string; multi: boolean } | undefined;
+  /** Its handle stays stored after the wait ended: it tells that a push wait ran in this run. */
+  let pushWait: ReturnType<typeof setTimeout> | undefined;
+  /** Callee side: after this device accepted a push call, the caller whose invitation it takes unasked. */
+  let pushAutoAccept: string | undefined;
 
   const inCall = () => callID !== "";
 
@@ -156,6 +177,8 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   }
 
   function resetCall(): void {
+    if (pushAutoAccept !== undefined) deps.pushTrigger.remove();
+    pushAutoAccept = undefined;
     messages.resetShareAfterClaim();
     // A guest's identity from the join screen lasts as long as the call.
     if (!auth.isLoggedIn()) auth.setCurrentUser({});
@@ -166,10 +189,24 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     joinedByLink = false;
   }
 
-  function killInviteTimeout(): void {
+  function stopInviteTimer(): void {
     clearTimeout(inviteTimer);
     inviteTimer = undefined;
+  }
+
+  function killInviteTimeout(): void {
+    stopInviteTimer();
     if (!inCall()) busy = false;
+  }
+
+  /**
+   * Ends the push wait. The device is free again unless a call runs or an invitation holds it: the
+   * re-invitation after an accepted push call is out by then.
+   */
+  function killPushRing(): void {
+    if (!inCall() && inviteTimer === undefined) busy = false;
+    pendingPushCall = undefined;
+    clearTimeout(pushWait);
   }
 
   function startInviteTimeout(): void {
@@ -245,6 +282,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     busy = false;
     send("callControl:CALLCANCEL", { from: me(), to: cancelTarget(peer), date: now(), method: "CANCEL" });
     killInviteTimeout();
+    killPushRing();
     pending = undefined;
   }
 
@@ -257,6 +295,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
       method: "CANCEL",
     });
     killInviteTimeout();
+    killPushRing();
     pending = undefined;
   }
 
@@ -287,6 +326,88 @@ export function createCallControl(deps: CallControlDeps): CallControl {
       sendCallInvite(notice.forward, notice.payload);
     }
     bus.emit("callControl:REDIRECTCALL", notice);
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Push calls, caller side
+
+  function onPushCallStart(start: PushCallStart): void {
+    if (pending?.direction !== "out" || !start?.to) return;
+    pushLog("The server wakes the callee by a push message", start.to);
+    // `busy` stays set: a third party is answered busy instead of ringing in a dialog that the end of the
+    // wait would cancel.
+    stopInviteTimer();
+    const call = { id: start.to.id, name: start.to.name, multi: start.multi === true };
+    pendingPushCall = call;
+    clearTimeout(pushWait);
+    pushWait = setTimeout(() => {
+      pushLog("The pushed callee did not answer", call);
+      bus.emit("callControl:INVITETIMEOUT");
+      stopRingtone();
+      // Either withdrawal ends the push wait too.
+      if (call.multi) sendMultipointCallInviteCancel(call);
+      else sendCallInviteCancel(call);
+    }, pushWaitMs);
+  }
+
+  function onPushCallAccepted(answer: PushCallAnswer): void {
+    const call = pendingPushCall;
+    if (!call || answer?.from?.id !== call.id) {
+      pushLog("Ignored an acceptance that is not of the pending push call", answer?.from);
+      return;
+    }
+    pushLog("The pushed callee accepted", call);
+    // The callee's app needs a moment to be reachable; the push wait runs on until the invitation is out.
+    setTimeout(() => {
+      if (pendingPushCall !== call) return;
+      const callee = { id: call.id, name: call.name };
+      if (call.multi) sendMultipointCallInvite(callee, {});
+      else sendCallInvite(callee, {});
+      killPushRing();
+    }, pushReInviteDelayMs);
+  }
+
+  function onPushCallDeclined(answer: PushCallAnswer): void {
+    if (!pendingPushCall) return;
+    pushLog("The pushed callee declined", pendingPushCall);
+    killPushRing();
+    pending = undefined;
+    if (!inCall()) {
+      busy = false;
+      resetCall();
+    }
+    bus.emit("callControl:DECLINECALL", answer);
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Push calls, callee side
+
+  function allowIncomingPushCall(callerId: string, callerName: string): void {
+    if (pushWait !== undefined) killPushRing();
+    const trigger = deps.pushTrigger.current();
+    if (trigger?.ready) {
+      const answer: PushCallAnswer = {
+        acceptFrom: callerId,
+        from: me(),
+        to: { id: callerId, name: callerName },
+      };
+      pushLog(trigger.accepted ? "Accepts the push call" : "Declines the push call", answer.to);
+      if (trigger.accepted) {
+        busy = false;
+        pushAutoAccept = callerId;
+        send("callControl:PUSHCALLACCEPT", answer);
+      } else {
+        send("callControl:PUSHCALLDECLINE", answer);
+      }
+    } else {
+      pushLog("Dropped a push call that the user has not answered", trigger);
+    }
+    deps.pushTrigger.remove();
+  }
+
+  function answerPendingPushCall(): void {
+    const trigger = deps.pushTrigger.current();
+    allowIncomingPushCall(trigger?.id ?? "", trigger?.name ?? "");
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -335,6 +456,13 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     if (busy) {
       send("callControl:BUSY", { from: me(), to: signal.from, date: now(), method: "BUSY" });
       stopRingtone();
+      return;
+    }
+    if (pushAutoAccept !== undefined && signal.from.id === pushAutoAccept) {
+      pushLog("Accepts the invitation of the accepted push call", signal.from);
+      pending = { direction: "in", peer: signal.from };
+      if (kind === "direct") acceptCall(signal.from);
+      else acceptMultipointCall(signal);
       return;
     }
     startInviteTimeout();
@@ -505,8 +633,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   channel.on("callControl:multipointCallJoined", (data) => onCallJoined(data, true));
   channel.on("callControl:userJoined", (change) => {
     if (!inCall() || change?.callID !== callID) return;
-    clearTimeout(inviteTimer);
-    inviteTimer = undefined;
+    stopInviteTimer();
     if (pending?.direction === "out") pending = undefined;
     participants = change.participants;
     bus.emit("callControl:userJoined", change);
@@ -535,6 +662,9 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     bus.emit("callControl:wrongCombination");
   });
   channel.on("callControl:callMessage", messages.handleCallMessage);
+  channel.on("callControl:PUSHCALLSTART", onPushCallStart);
+  channel.on("callControl:PUSHCALLACCEPTED", onPushCallAccepted);
+  channel.on("callControl:PUSHCALLDECLINED", onPushCallDeclined);
 
   bus.on("connection:reconnected", () => {
     if (!inCall()) return;
@@ -548,6 +678,11 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   });
   bus.on("callControl:INVITETIMEOUT", () => {
     if (!inCall()) resetCall();
+  });
+  bus.on("callControl:callTrigger", answerPendingPushCall);
+  // A push call answered while the app ran in the background reaches it when the channel is back.
+  deps.app.onEvent("connect", () => {
+    if (deps.pushTrigger.current() && !deps.storage.states.freshStart) answerPendingPushCall();
   });
 
   setRole("sender");
@@ -593,6 +728,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     getRole: () => role,
     setRole,
     getCurrentUserOrId,
+    allowIncomingPushCall,
   };
   return control;
 }
@@ -603,7 +739,8 @@ declare module "../core/bus" {
     "callControl:INVITETIMEOUT": undefined;
     "callControl:CALLCANCEL": CallSignal;
     "callControl:MULTIPOINTCALLCANCEL": CallSignal;
-    "callControl:DECLINECALL": CallSignal;
+    /** A pushed callee's decline comes as its answer. */
+    "callControl:DECLINECALL": CallSignal | PushCallAnswer;
     "callControl:USERABSENCE": CalleeNotice;
     "callControl:BUSY": CallSignal | CalleeNotice;
     "callControl:USERNOTPRESENT": CalleeNotice;
@@ -633,5 +770,9 @@ defineService("callControl", (services) =>
     media: () => services.get("MediaSessionWrapper"),
     ringtone: () => services.get("ringtone"),
     notifications: () => services.get("desktopNotifications"),
+    pushTrigger: {
+      current: () => services.get("launch").state.callTrigger,
+      remove: () => services.get("launch").removeCallTrigger(),
+    },
   }),
 );

@@ -135,6 +135,7 @@ export function startUpWith(services: Registry): void {
     permissionControl: services.get("permissionControl"),
     pendingPushCall: () => launch.state.callTrigger,
   });
+  services.get("callControl");
 }
 
 declare module "./bus" {
