@@ -38,6 +38,8 @@ export interface HostOptions {
   phoneShell?: FakePhoneShellOptions;
   /** Settings the device has stored before the page first opens. */
   settings?: Partial<PersistedSettings>;
+  /** The device's preferred language ("fr-FR"); the browser's own by default. */
+  locale?: string;
 }
 
 /** A browser context that the client takes for the given host: user agent, platform and fake bridges. */
@@ -51,6 +53,7 @@ export async function newHostContext(
     ignoreHTTPSErrors: true,
     ...(profile.userAgent ? { userAgent: profile.userAgent } : {}),
     ...(profile.viewport ? { viewport: profile.viewport } : {}),
+    ...(options.locale ? { locale: options.locale } : {}),
   });
   if (profile.platform) {
     await context.addInitScript((platform: string) => {

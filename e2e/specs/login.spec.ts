@@ -6,7 +6,8 @@ import { seed } from "../../server/seed/seed";
 async function logIn(page: Page, email: string, password: string) {
   await page.getByLabel("E-Mail").fill(email);
   await page.getByLabel("Password").fill(password);
-  await page.getByRole("button", { name: "Login" }).click();
+  // The form's own button; the top bar has a login button too.
+  await page.getByRole("main").getByRole("button", { name: "Login" }).click();
 }
 
 test.describe("the password login", () => {

@@ -1,6 +1,7 @@
 import { lazy, Suspense, useSyncExternalStore, type ComponentType } from "react";
 import type { ScreenParams, ScreenRouter } from "../core/screenRouter";
 import type { ScreenName } from "../core/screens";
+import { ShellCtrl } from "../components/shell/ShellCtrl";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
 
 export interface ScreenProps {
@@ -34,7 +35,9 @@ export function ScreenView({ router }: { router: ScreenRouter }) {
   return (
     <Suspense fallback={null}>
       <div data-screen={target.screen}>
-        <Screen key={target.screen} params={target.params} />
+        <ShellCtrl key={target.screen} screen={target.screen}>
+          <Screen params={target.params} />
+        </ShellCtrl>
       </div>
     </Suspense>
   );

@@ -30,7 +30,7 @@ export function createLocalNotificationApp(deps: {
       if (token) config.headers.set("Authorization", `Bearer ${token}`);
       return config;
     });
-    const translation = await createTranslation(storage.data.selectedLanguage);
+    const translation = await createTranslation(storage.data.selectedLanguage ?? "en");
     const parser = createNotificationParser((key, values) => translation.t(key, values));
     if (!storage.data.token) return;
     try {

@@ -26,6 +26,7 @@ import "../core/screenRouter";
 import "../core/versionControl";
 import "../core/permissionControl";
 import "../calls/QOSProvider";
+import "../calls/DetectDevices";
 import "../calls/facingMode";
 import "../calls/MediaSessionWrapper";
 import "../calls/ringtone";

@@ -250,8 +250,10 @@ describe("speed test without a working channel", () => {
 });
 
 describe("connection type and results", () => {
-  it("gives no result before a finished test and while a second one runs", () => {
+  it("gives no result before a finished test and while a second one runs, and tells each change", () => {
     const test = start(desktop, { up: { 10: 100 } });
+    const seen: string[] = [];
+    test.qos.subscribe(() => seen.push(test.qos.getConnectionType()));
     expect(test.qos.getTestResults()).toBeUndefined();
     expect(test.qos.getConnectionType()).toBe("");
     vi.runAllTimers();
@@ -262,6 +264,8 @@ describe("connection type and results", () => {
     vi.runAllTimers();
     expect(test.onDone).toHaveBeenCalledTimes(2);
     expect(test.qos.getTestResults()?.resultConnectionType).toBe("EDGE");
+    test.qos.setConnectionType("EDGE");
+    expect(seen).toEqual(["EDGE", "", "EDGE"]);
   });
 
   it("accepts the six classes by hand and refuses anything else", () => {

@@ -124,6 +124,8 @@ export interface QOSProvider {
   getConnectionType(): ConnectionType | "";
   /** Throws "connectionType not valid" for anything but the six classes. */
   setConnectionType(type: string): void;
+  /** Calls back after each change of the connection type; returns the remover. */
+  subscribe(listener: () => void): () => void;
   /** The built-in table of this host, extended in memory by the resolution test. */
   readonly qualitySettings: QualityTable;
   setVideoBandwith(description: string, bandwidth?: SessionBandwidth): string;
@@ -192,6 +194,12 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
   const phone = flags.iOS || flags.androidApp || flags.android;
   const qualitySettings = builtInQualityTable(flags);
   let connectionType: ConnectionType | "" = "";
+  const listeners = new Set<() => void>();
+  const changeType = (type: ConnectionType | "") => {
+    if (type === connectionType) return;
+    connectionType = type;
+    for (const listener of [...listeners]) listener();
+  };
   let lastResult: SpeedTestResult | undefined;
   let running: { resetTries(): void } | undefined;
 
@@ -327,7 +335,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       clearTimeout(retryTimer);
       for (const remove of removers) remove();
       running = undefined;
-      connectionType = phone && !error ? mapForPhone(type) : type;
+      changeType(phone && !error ? mapForPhone(type) : type);
       lastResult = {
         resultConnectionType: type,
         avgLatency: report.avgLatency,
@@ -355,14 +363,18 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
     qualitySettings,
     performFullSpeedTest(onLatency, onProgress, onDone) {
       if (running) return running.resetTries();
-      connectionType = "";
+      changeType("");
       startTest(onLatency, onProgress, onDone);
     },
     getTestResults: () => (running ? undefined : lastResult),
     getConnectionType: () => connectionType,
     setConnectionType(type) {
       if (!(connectionTypes as readonly string[]).includes(type)) throw new Error("connectionType not valid");
-      connectionType = type as ConnectionType;
+      changeType(type as ConnectionType);
+    },
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
     },
     setVideoBandwith,
   };

@@ -222,6 +222,12 @@ describe("translate", () => {
     expect(storage.data.selectedLanguage).toBe("fr");
     expect(app.getLanguages().map((l) => l.code)).toEqual(["de", "en", "fr", "ru"]);
   });
+
+  it("starts in the language chosen before the reload, and in the device's without a choice", () => {
+    expect(make({ device: "fr-CA" }).app.getLanguage()).toBe("fr");
+    void make({ device: "fr-CA" }).app.setLanguage({ code: "ru" });
+    expect(make({ device: "fr-CA" }).app.getLanguage()).toBe("ru");
+  });
 });
 
 describe("reload and uuid", () => {

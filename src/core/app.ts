@@ -5,7 +5,7 @@ import type { HostFlags } from "./hostFlags";
 import type { Logger } from "./logger";
 import { defineService } from "./registry";
 import type { Storage } from "./storage";
-import { switchLanguage, toLanguage, type Language } from "./translation";
+import { startLanguage, switchLanguage, toLanguage, type Language } from "./translation";
 
 interface EventSpec {
   /** Fires at most once; later callbacks run at once. */
@@ -107,7 +107,7 @@ export function createApp(deps: AppDeps): App {
     (Object.keys(eventTable) as LifecycleEvent[]).map((name) => [name, []]),
   );
   const fired = new Set<LifecycleEvent>();
-  let language: string = toLanguage(deps.deviceLanguage);
+  let language: string = startLanguage(deps.storage.data.selectedLanguage, deps.deviceLanguage);
 
   function checked(event: unknown, callback: unknown): (() => void)[] {
     if (!isEvent(event)) throw new Error(`There is no ${String(event)} event`);

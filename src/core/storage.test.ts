@@ -14,7 +14,6 @@ describe("storage", () => {
   it("writes every default on the first start and keeps the configured address", () => {
     const storage = make(noPush(), "https://orvo.example/");
     expect(storage.data).toMatchObject({
-      selectedLanguage: "en",
       selectedScreen: "",
       selectedCamera: "",
       selectedMicrophone: "",
@@ -29,7 +28,8 @@ describe("storage", () => {
       devicesSaved: false,
       credentials: { hostname: "https://orvo.example" },
     });
-    expect(window.localStorage.getItem(`${storageKeyPrefix}selectedLanguage`)).toBe('"en"');
+    // Until the user chooses a language, the interface starts in the device's.
+    expect(window.localStorage.getItem(`${storageKeyPrefix}selectedLanguage`)).toBeNull();
     expect(storage.versionCode).toBe("2019091901");
     expect(storage.states).toEqual({ showOfflineDialog: true, freshStart: true });
   });

@@ -32,7 +32,8 @@ export interface QualityProfile {
 export type QualityTable = Record<string, QualityProfile>;
 
 export interface PersistedSettings {
-  selectedLanguage: string;
+  /** The language the user chose last; none until a choice, and the interface then follows the device. */
+  selectedLanguage?: string;
   selectedScreen: string;
   selectedCamera: DeviceEntry | "";
   selectedMicrophone: DeviceEntry | "";
@@ -53,7 +54,6 @@ export interface PersistedSettings {
 }
 
 const defaults = {
-  selectedLanguage: "en",
   selectedScreen: "",
   selectedCamera: "",
   selectedMicrophone: "",

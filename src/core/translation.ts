@@ -60,9 +60,19 @@ export async function createTranslation(language: string): Promise<i18n> {
 
 declare module "./registry" {
   interface ServiceMap {
-    /** The app's one translation instance, in the device's preferred language at first; screens use it too. */
+    /**
+     * The app's one translation instance, at first in the language the user chose last, else in the device's
+     * preferred language; screens use it too.
+     */
     translation: Promise<i18n>;
   }
 }
 
-defineService("translation", () => createTranslation(navigator.language));
+/** The language the interface starts in: the user's last choice, else the device's. */
+export function startLanguage(chosen: string | undefined, device: string): UiLanguage {
+  return toLanguage(chosen ?? device);
+}
+
+defineService("translation", (services) =>
+  createTranslation(startLanguage(services.get("storage").data.selectedLanguage, navigator.language)),
+);

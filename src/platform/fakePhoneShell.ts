@@ -27,6 +27,8 @@ export interface FakePhoneShellControl {
   /** The scanner reads a code, or reports an error, for the scan that runs. */
   qrScanned(text: string): void;
   qrScanError(error: string): void;
+  /** The user presses the Android back button. */
+  backButton(): void;
   readonly record: {
     scheduled: LocalNotification[];
     updated: LocalNotification[];
@@ -35,6 +37,7 @@ export interface FakePhoneShellControl {
     defaults: unknown[];
     splashHidden: number;
     nativeWebRTCInstalled: number;
+    videoViewRefreshes: number;
     androidRegistrations: unknown[];
     voipRegistrations: number;
     /** Every switch of the torch, in order. */
@@ -76,6 +79,7 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     click: [],
   };
   const readyListeners: (() => void)[] = [];
+  const backButtonListeners = new Set<() => void>();
   let ready = false;
   let android: AndroidPushHandlers | undefined;
   let voip: VoipPushHandlers | undefined;
@@ -87,6 +91,7 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     defaults: [],
     splashHidden: 0,
     nativeWebRTCInstalled: 0,
+    videoViewRefreshes: 0,
     androidRegistrations: [],
     voipRegistrations: 0,
     torch: [],
@@ -120,6 +125,9 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     installNativeWebRTC() {
       record.nativeWebRTCInstalled++;
+    },
+    refreshVideoViews() {
+      record.videoViewRefreshes++;
     },
     torch: {
       isAvailable: () => Promise.resolve(options.torchAvailable !== false),
@@ -191,6 +199,12 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
         scanCallback = undefined;
       },
     },
+    onBackButton(listener) {
+      // A listener of its own each time, so that one registered twice is also removed once per remover.
+      const own = () => listener();
+      backButtonListeners.add(own);
+      return () => void backButtonListeners.delete(own);
+    },
     exitApp() {
       record.exits++;
     },
@@ -243,5 +257,8 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     grantPermissions: () => missing.clear(),
     qrScanned: (text) => takeScan()?.(null, text),
     qrScanError: (error) => takeScan()?.(new Error(error)),
+    backButton() {
+      for (const listener of [...backButtonListeners]) listener();
+    },
   };
 }

@@ -148,6 +148,8 @@ export interface PhoneShell {
   audioRoute?: { setOutput(target: string): Promise<void> };
   /** iOS: puts the host's native WebRTC in place of the web view's media interfaces. */
   installNativeWebRTC?(): void;
+  /** iOS: lays the native video views out again over their video elements, after the page's layout changed. */
+  refreshVideoViews?(): void;
   /** iOS only: the Android app reaches its torch through the sent video track. */
   torch?: PhoneTorch;
   push: {
@@ -163,6 +165,11 @@ export interface PhoneShell {
   /** The system settings; "application_details" is the app's own page. */
   settings?: { open(page: "application_details"): Promise<void> };
   qrScanner?: QrScanner;
+  /**
+   * Android: the hardware back button. While a listener is registered, a press goes to the listeners and the
+   * host takes no action of its own. Returns the remover.
+   */
+  onBackButton?(listener: () => void): () => void;
   /** Ends the app (Android). */
   exitApp?(): void;
   localNotifications: {

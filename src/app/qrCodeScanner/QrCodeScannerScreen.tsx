@@ -1,4 +1,4 @@
-import { useEffect } from "react";
+import { useEffect, useRef } from "react";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import IconButton from "@mui/material/IconButton";
@@ -9,6 +9,7 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
 import { useService } from "../ServicesContext";
+import { useIosTransparacy } from "../../components/shell/iosTransparacy";
 import { startQrCodeLogin } from "./qrCodeLogin";
 
 const sweep = keyframes`
@@ -37,6 +38,8 @@ export default function QrCodeScannerScreen() {
   const connection = useService("connection");
   const logger = useService("logger");
   const { toasts } = useUiServices();
+  const page = useRef<HTMLElement>(null);
+  useIosTransparacy(page, "qrCodeScanner");
 
   useEffect(() => {
     const scanner = getPhoneShell()?.qrScanner;
@@ -65,7 +68,7 @@ export default function QrCodeScannerScreen() {
 
   const label = t("views.dialog.qrscanner.close");
   return (
-    <Box component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
+    <Box ref={page} component="main" sx={{ minHeight: "100vh", display: "flex", flexDirection: "column" }}>
       <Toolbar sx={{ justifyContent: "flex-end" }}>
         {flags.hmt1 ? (
           <Button onClick={close} startIcon={<Icon name="navigation:close" />}>

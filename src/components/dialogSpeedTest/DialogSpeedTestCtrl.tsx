@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useRef, useState, type KeyboardEvent } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import { useTranslation } from "react-i18next";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -21,6 +21,7 @@ import type {
 } from "../../calls/QOSProvider";
 import type { DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
 import type { ToastService } from "../../ui/toastService";
+import { arrowKeyFocus } from "../../ui/arrowKeyFocus";
 import { Icon } from "../../ui/Icon";
 import { qualitySteps } from "./qualitySteps";
 
@@ -72,20 +73,8 @@ const initialView: TestView = {
   chosen: "HSDPA",
 };
 
-/**
- * Glasses are driven by arrow keys: left and right move the focus along the quality buttons and stop at
- * either end; the keys then go no further up the page.
- */
-export function focusQualityButtons(event: KeyboardEvent<HTMLElement>): void {
-  const step = event.key === "ArrowLeft" ? -1 : event.key === "ArrowRight" ? 1 : 0;
-  if (step === 0) return;
-  const buttons = [...event.currentTarget.querySelectorAll<HTMLElement>("[id^=qualityButton]")];
-  const index = buttons.findIndex((button) => button === document.activeElement);
-  if (index < 0) return;
-  event.stopPropagation();
-  event.preventDefault();
-  buttons[Math.min(Math.max(index + step, 0), buttons.length - 1)]?.focus();
-}
+/** The glasses' arrow keys move the focus along the quality buttons. */
+export const focusQualityButtons = arrowKeyFocus("[id^=qualityButton]");
 
 /** The network test with its progress, its result and the choice of the quality step. */
 export function DialogSpeedTestCtrl({

@@ -1,0 +1,256 @@
+import { useEffect, useState, useSyncExternalStore } from "react";
+import { useTranslation } from "react-i18next";
+import AppBar from "@mui/material/AppBar";
+import Box from "@mui/material/Box";
+import Button from "@mui/material/Button";
+import ButtonBase from "@mui/material/ButtonBase";
+import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
+import Menu from "@mui/material/Menu";
+import MenuItem from "@mui/material/MenuItem";
+import SpeedDial from "@mui/material/SpeedDial";
+import SpeedDialAction from "@mui/material/SpeedDialAction";
+import Toolbar from "@mui/material/Toolbar";
+import Tooltip from "@mui/material/Tooltip";
+import Typography from "@mui/material/Typography";
+import type { LanguageEntry } from "../../core/app";
+import type { ScreenName } from "../../core/screens";
+import type { ConnectionType } from "../../calls/QOSProvider";
+import { getPhoneShell } from "../../platform/phoneShell";
+import type { DialogService } from "../../ui/dialogService";
+import { Icon } from "../../ui/Icon";
+import { useUiServices } from "../../ui/uiServices";
+import { useRegistry, useService } from "../../app/ServicesContext";
+import logo from "../../assets/images/logo.svg";
+import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
+import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
+import { useLoggedIn } from "./useLoggedIn";
+
+declare module "../../core/bus" {
+  interface AppEvents {
+    /** Closes the absence popover of the availability widget. */
+    "availabilty:directive:close": undefined;
+  }
+}
+
+export type MenuDirection = "left" | "down";
+
+/** Landscape opens the menu to the left, along the bar; portrait, and a host without an angle, downwards. */
+export function menuDirection(angle: number | undefined): MenuDirection {
+  return angle === 90 || angle === -90 || angle === 270 ? "left" : "down";
+}
+
+function orientationAngle(): number | undefined {
+  // The phones' web views report the angle the old way (-90 for one landscape side), browsers the new one.
+  const legacy: unknown = (window as { orientation?: unknown }).orientation;
+  return typeof legacy === "number" ? legacy : window.screen.orientation?.angle;
+}
+
+function useMenuDirection(): MenuDirection {
+  const app = useService("app");
+  const flags = useService("hostFlags");
+  const [direction, setDirection] = useState(() => menuDirection(orientationAngle()));
+  useEffect(() => {
+    const update = () => {
+      // The native video views lie over the page and must follow its new layout first.
+      if (flags.iOS) getPhoneShell()?.refreshVideoViews?.();
+      setDirection(menuDirection(orientationAngle()));
+    };
+    app.onEvent("resize", update);
+    app.onEvent("orientation", update);
+    return () => {
+      app.removeEvent("resize", update);
+      app.removeEvent("orientation", update);
+    };
+  }, [app, flags]);
+  return direction;
+}
+
+const connectionColours: Partial<Record<ConnectionType, IconButtonProps["color"]>> = {
+  GPRS: "error",
+  EDGE: "error",
+  UMTS: "info",
+  LTE: "success",
+};
+
+function cancelTopDialog(dialogs: DialogService): void {
+  dialogs.frames
+    .filter((frame) => frame.open)
+    .at(-1)
+    ?.controls.cancel();
+}
+
+/** The product logo, the network and device buttons, and the language menu or the user's menu. */
+export function TopBar({ screen }: { screen: ScreenName }) {
+  const { t } = useTranslation();
+  const services = useRegistry();
+  const ui = useUiServices();
+  const screens = useService("screens");
+  const bus = useService("bus");
+  const qos = useService("QOSProvider");
+  const loggedIn = useLoggedIn();
+  const connectionType = useSyncExternalStore(qos.subscribe, qos.getConnectionType);
+  const direction = useMenuDirection();
+  const [menuOpen, setMenuOpen] = useState(false);
+
+  const openNetworkTest = () => {
+    bus.emit("availabilty:directive:close");
+    void openDialogSpeedTest(services, ui, { closeOnEscape: false, closeOnOutsideClick: false });
+  };
+  const openDevices = () => void openSelectMediaDevices(services, ui.dialogs);
+
+  return (
+    <>
+      <AppBar position="static" color="default" data-shell="top">
+        <Toolbar sx={{ gap: 1 }}>
+          <ButtonBase aria-label={t("dialog.chat.navbar.remoteService")} onClick={() => screens.go("main")}>
+            <Box component="img" src={logo} alt="" sx={{ height: 36, display: "block" }} />
+          </ButtonBase>
+          <Box sx={{ flex: 1 }} />
+          {!(menuOpen && direction === "left") && (
+            <IconButton
+              aria-label={t("dialog.selectQuality.heading.networkTest")}
+              color={(connectionType && connectionColours[connectionType]) || "inherit"}
+              onClick={openNetworkTest}
+            >
+              <Icon name="notification:wifi" />
+            </IconButton>
+          )}
+          {loggedIn ? (
+            <ShellMenu
+              open={menuOpen}
+              direction={direction}
+              onToggle={() => {
+                setMenuOpen((open) => !open);
+                bus.emit("availabilty:directive:close");
+                cancelTopDialog(ui.dialogs);
+              }}
+              onClose={() => setMenuOpen(false)}
+              openDevices={openDevices}
+            />
+          ) : (
+            <>
+              <IconButton aria-label={t("views.shell.button.settings")} color="inherit" onClick={openDevices}>
+                <Icon name="action:settings" />
+              </IconButton>
+              <LanguageMenu />
+              <Button color="inherit" onClick={() => screens.go("login")}>
+                {t("views.login.button.login")}
+              </Button>
+            </>
+          )}
+        </Toolbar>
+      </AppBar>
+      {loggedIn && (screen === "main" || screen === "provide") && <LoggedInLine />}
+    </>
+  );
+}
+
+function LanguageMenu() {
+  const { t } = useTranslation();
+  const app = useService("app");
+  const logger = useService("logger");
+  const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  // The interface draws again when its language changes, whoever changed it (a logout does too).
+  const selected = app.getLanguages().find((entry) => entry.code === app.getLanguage());
+  const choose = (entry: LanguageEntry) => {
+    setAnchor(null);
+    app
+      .setLanguage(entry)
+      .catch((error: unknown) => logger.error("The language could not be switched", error));
+  };
+  return (
+    <>
+      <Button
+        color="inherit"
+        aria-label={t("views.profile.label.language")}
+        aria-haspopup="menu"
+        startIcon={<Icon name="action:language" />}
+        onClick={(event) => setAnchor(event.currentTarget)}
+      >
+        {selected?.name}
+      </Button>
+      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
+        {app.getLanguages().map((entry) => (
+          <MenuItem key={entry.code} selected={entry.code === selected?.code} onClick={() => choose(entry)}>
+            {entry.name}
+          </MenuItem>
+        ))}
+      </Menu>
+    </>
+  );
+}
+
+function ShellMenu({
+  open,
+  direction,
+  onToggle,
+  onClose,
+  openDevices,
+}: {
+  open: boolean;
+  direction: MenuDirection;
+  onToggle(): void;
+  onClose(): void;
+  openDevices(): void;
+}) {
+  const { t } = useTranslation();
+  const auth = useService("Auth");
+  const app = useService("app");
+  const logger = useService("logger");
+  const logout = async () => {
+    try {
+      await auth.logout();
+    } finally {
+      // Back to the device's language, however the logout went.
+      await app
+        .setLanguage()
+        .catch((error: unknown) => logger.error("The language could not be reset", error));
+    }
+  };
+  const actions = [
+    { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
+    { key: "logout", icon: "action:logout", label: t("views.shell.button.logout"), act: () => void logout() },
+  ] as const;
+  return (
+    // The actions open out of the bar, over the screen.
+    <Box sx={{ position: "relative", width: 40, height: 40 }}>
+      <SpeedDial
+        ariaLabel={t("views.shell.ariaLabel.menu")}
+        direction={direction}
+        open={open}
+        icon={<Icon name="navigation:menu" />}
+        FabProps={{ size: "small" }}
+        onOpen={(_event, reason) => reason === "toggle" && onToggle()}
+        onClose={(_event, reason) => {
+          if (reason === "toggle") onToggle();
+          else if (reason === "escapeKeyDown") onClose();
+        }}
+        sx={{ position: "absolute", top: 0, right: 0 }}
+      >
+        {actions.map((action) => (
+          <SpeedDialAction
+            key={action.key}
+            icon={<Icon name={action.icon} />}
+            slotProps={{ tooltip: { title: action.label, open: true } }}
+            onClick={() => {
+              onClose();
+              action.act();
+            }}
+          />
+        ))}
+      </SpeedDial>
+    </Box>
+  );
+}
+
+function LoggedInLine() {
+  const { t } = useTranslation();
+  const user = useService("Auth").getCurrentUser();
+  return (
+    <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${user.name ?? ""}\n${user.email ?? ""}`}</Box>}>
+      <Typography variant="body2" sx={{ px: 2, py: 0.5, alignSelf: "flex-start" }}>
+        {t("views.shell.text.loggedIn")} {user.name}
+      </Typography>
+    </Tooltip>
+  );
+}
