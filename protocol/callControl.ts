@@ -110,6 +110,20 @@ export interface JoinRequest {
   name: string;
 }
 
+/** "callControl:callInformation" from the join screen: the call that its link names. */
+export interface CallInformationRequest {
+  callID: string;
+}
+
+/** The server's answer while it knows no call of that id. */
+export const callNotFound = "notfound";
+
+/** The server's answer for a running call: who takes part, its room, and a SIP account for the asker. */
+export interface CallInformation {
+  call: { participants: PeerIdentity[]; fsRoomNumber: string };
+  fsConfig: ServerFsConfig;
+}
+
 export type CallModule = "conference" | "chat" | "pointer" | "whiteboard" | "remoteSettings";
 
 /** The envelope of every in-call message. */
@@ -204,6 +218,7 @@ declare module "./channel" {
     "callControl:rejoinCall": RejoinRequest;
     "callControl:callMessage": CallMessage;
     "callControl:broadcastCallMessage": CallMessage;
+    "callControl:callInformation": CallInformationRequest;
   }
 
   interface ServerEvents {
@@ -228,5 +243,6 @@ declare module "./channel" {
     "callControl:notFoundAnymore": undefined;
     "callControl:wrongCombination": undefined;
     "callControl:callMessage": CallMessage;
+    "callControl:callInformation": CallInformation | typeof callNotFound;
   }
 }

@@ -3,9 +3,14 @@ import type { Registry, ServiceMap, ServiceName } from "../core/registry";
 
 export const ServicesContext = createContext<Registry | null>(null);
 
+/** The app's registry, for the openers of dialogs that take their services from it. */
+export function useServices(): Registry {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error("useServices needs the app's services above it");
+  return services;
+}
+
 /** A service of the app's registry, for a screen or a dialog. */
 export function useService<K extends ServiceName>(name: K): ServiceMap[K] {
-  const services = useContext(ServicesContext);
-  if (!services) throw new Error("useService needs the app's services above it");
-  return services.get(name);
+  return useServices().get(name);
 }

@@ -24,6 +24,13 @@ import "../core/connection";
 import "../core/screenRouter";
 import "../core/versionControl";
 import "../core/permissionControl";
+import "../calls/QOSProvider";
+import "../calls/DetectDevices";
+import "../calls/facingMode";
+import "../calls/MediaSessionWrapper";
+import "../calls/ringtone";
+import "../calls/desktopNotifications";
+import "../calls/callControl";
 
 declare global {
   interface Window {

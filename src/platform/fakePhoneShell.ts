@@ -9,6 +9,7 @@ import type {
   LocalNotificationEvent,
   PhoneLifecycleEvent,
   PhoneShell,
+  ShareSheetContent,
   VoipPushHandlers,
 } from "./phoneShell";
 
@@ -49,6 +50,8 @@ export interface FakePhoneShellControl {
     storeUpdateRequests: string[];
     contentInstalls: number;
     exits: number;
+    /** What the share sheet was opened with, in order. */
+    shared: ShareSheetContent[];
   };
 }
 
@@ -60,6 +63,8 @@ export interface FakePhoneShellOptions {
   contentUpdate?: ContentUpdateErrorCode | "ready";
   /** Permissions (full names) that are not granted at the start. */
   missingPermissions?: string[];
+  /** The share sheet reports a failure. */
+  shareFails?: boolean;
 }
 
 declare global {
@@ -100,6 +105,7 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     storeUpdateRequests: [],
     contentInstalls: 0,
     exits: 0,
+    shared: [],
   };
   const missing = new Set(options.missingPermissions ?? []);
   let scanCallback: ((error: unknown, text?: string) => void) | undefined;
@@ -193,6 +199,12 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     exitApp() {
       record.exits++;
+    },
+    shareSheet: {
+      async open(content) {
+        record.shared.push(copy(content));
+        if (options.shareFails) throw new Error("fake share sheet: failed");
+      },
     },
     localNotifications: {
       setDefaults(defaults) {
