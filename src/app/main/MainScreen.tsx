@@ -260,7 +260,7 @@ function GlassesLayout({
 
   return (
     <Box component="main" sx={{ minHeight: "100vh" }}>
-      <AppBar position="static">
+      <AppBar position="static" color="default">
         <Toolbar sx={{ gap: 1 }}>
           <Typography variant="h6" component="span" sx={{ flexGrow: 1 }}>
             ORVO
