@@ -110,6 +110,20 @@ export interface JoinRequest {
   name: string;
 }
 
+/** "callControl:callInformation" from the join screen: the call that its link names. */
+export interface CallInformationRequest {
+  callID: string;
+}
+
+/** The server's answer while it knows no call of that id. */
+export const callNotFound = "notfound";
+
+/** The server's answer for a running call: who takes part, its room, and a SIP account for the asker. */
+export interface CallInformation {
+  call: { participants: PeerIdentity[]; fsRoomNumber: string };
+  fsConfig: ServerFsConfig;
+}
+
 export type CallModule = "conference" | "chat" | "pointer" | "whiteboard" | "remoteSettings";
 
 /** The envelope of every in-call message. */
@@ -213,6 +227,7 @@ declare module "./channel" {
     "callControl:broadcastCallMessage": CallMessage;
     "callControl:PUSHCALLACCEPT": PushCallAnswer;
     "callControl:PUSHCALLDECLINE": PushCallAnswer;
+    "callControl:callInformation": CallInformationRequest;
   }
 
   interface ServerEvents {
@@ -241,5 +256,6 @@ declare module "./channel" {
     /** Relayed by the server with `from` = the answering callee. */
     "callControl:PUSHCALLACCEPTED": PushCallAnswer;
     "callControl:PUSHCALLDECLINED": PushCallAnswer;
+    "callControl:callInformation": CallInformation | typeof callNotFound;
   }
 }

@@ -15,6 +15,7 @@ import { userRoutes } from "./rest/userRoutes";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
+import { loggedUrl } from "./rest/loggedUrl";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
 import { speedTest } from "./channel/speedTest";
@@ -48,12 +49,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
 
   const http = Fastify({
     https: { cert: tls.cert, key: tls.key },
-    // Requests are logged by route and status only: headers carry bearer tokens and some query strings
+    // Requests are logged by route and status only: headers carry bearer tokens, and some addresses
     // carry service passwords.
     logger: settings.logRequests
       ? {
           serializers: {
-            req: (req) => ({ method: req.method, url: req.url.split("?")[0] }),
+            req: (req) => ({ method: req.method, url: loggedUrl(req.url) }),
             res: (res) => ({ statusCode: res.statusCode }),
           },
         }

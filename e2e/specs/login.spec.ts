@@ -1,14 +1,7 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, loginQrCodeText, screen, storedSetting } from "../app";
+import { deviceReady, logIn, loginQrCodeText, screen, storedSetting } from "../app";
 import { seed } from "../../server/seed/seed";
-
-async function logIn(page: Page, email: string, password: string) {
-  await page.getByLabel("E-Mail").fill(email);
-  await page.getByLabel("Password").fill(password);
-  // The form's own button; the top bar has a login button too.
-  await page.getByRole("main").getByRole("button", { name: "Login" }).click();
-}
 
 test.describe("the password login", () => {
   test("an expert whose language is French gets the interface in French and the landing screen", async ({
@@ -16,7 +9,8 @@ test.describe("the password login", () => {
     server,
   }) => {
     const user = await seed(server.db).user({ role: "expert", language: "fr" });
-    const page = await openHost("desktop", "/login");
+    // Devices chosen before: the landing screen's device dialog would cover the next screen.
+    const page = await openHost("desktop", "/login", { settings: { devicesSaved: true } });
     await expect(page.getByRole("button", { name: "Log in with a QR code" })).toHaveCount(0);
     await logIn(page, user.email, user.password);
     await expect(screen(page, "main")).toBeVisible();

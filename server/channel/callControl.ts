@@ -1,6 +1,7 @@
 import { timingSafeEqual } from "node:crypto";
 import type { Server, Socket } from "socket.io";
 import {
+  callNotFound,
   conferenceKeywords,
   inviteTimeoutMs,
   pushWaitMs,
@@ -515,6 +516,23 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     for (const id of connectedSockets(call)) if (id !== socket.id) send(id, "callControl:userJoined", joined);
   }
 
+  /**
+   * What a join link's call is: its participants, its room, and a SIP account for the asker under the
+   * identity its socket registered, the one it then joins under.
+   */
+  function onCallInformation(socket: Socket, payload: unknown): void {
+    const party = partyOf(socket);
+    const call = calls.byId(record(payload)?.callID);
+    if (!party || !call) {
+      send(socket, "callControl:callInformation", callNotFound);
+      return;
+    }
+    send(socket, "callControl:callInformation", {
+      call: { participants: calls.connected(call), fsRoomNumber: call.roomNumber },
+      fsConfig: media.issueAccount(call.id, call.roomNumber, party.identity.id),
+    });
+  }
+
   function onRejoin(socket: Socket, payload: unknown): void {
     const party = partyOf(socket);
     const call = calls.byId(record(payload)?.callID);
@@ -617,6 +635,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     socket.on("callControl:establishServiceSession", (payload: unknown) => onServiceSession(socket, payload));
     socket.on("callControl:joinCall", (payload: unknown) => onJoin(socket, payload));
     socket.on("callControl:rejoinCall", (payload: unknown) => onRejoin(socket, payload));
+    socket.on("callControl:callInformation", (payload: unknown) => onCallInformation(socket, payload));
     socket.on("callControl:callMessage", (payload: unknown) => onCallMessage(socket, payload, true));
     socket.on("callControl:broadcastCallMessage", (payload: unknown) =>
       onCallMessage(socket, payload, false),

@@ -10,12 +10,12 @@ export interface ScreenProps {
 
 // Each screen's code is loaded when it is first shown, so the landing screen loads only its own.
 const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
-  main: ScreenPlaceholder,
+  main: lazy(() => import("./main/MainScreen")),
   login: lazy(() => import("./login/LoginScreen")),
   qrCodeScanner: lazy(() => import("./qrCodeScanner/QrCodeScannerScreen")),
   admin: ScreenPlaceholder,
-  provide: ScreenPlaceholder,
-  join: ScreenPlaceholder,
+  provide: lazy(() => import("./provide/ProvideScreen")),
+  join: lazy(() => import("./join/JoinScreen")),
   conference: ScreenPlaceholder,
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,

@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
-import type { CallMessage, CallSignal } from "../../protocol/callControl";
+import type { CallInformation, CallMessage, CallSignal } from "../../protocol/callControl";
 import type { PeerIdentity, UserAvailability, UserRole } from "../../protocol/records";
 import type { SocketData } from "../../server/channel/registrations";
 import { seed, type SeededUser } from "../../server/seed/seed";
@@ -399,6 +399,23 @@ describe("service sessions and links", () => {
       [a, b].forEach((d) => expect(d.calls.getCallMembers()).toEqual([a.identity, b.identity, asGuest])),
     );
     expect(guest.calls.getCurrentUserOrId()).toEqual({ id: "guest@example.test", name: "Gail Guest" });
+  });
+
+  it("describes a running call to whoever has its id, with a SIP account under the asker's own identity", async () => {
+    const [a, b, guest] = await devices("expert", "technician", undefined);
+    const answers: unknown[] = [];
+    guest.socket.socket.on("callControl:callInformation", (answer) => void answers.push(answer));
+    guest.socket.emit("callControl:callInformation", { callID: "no-such-call" });
+    await vi.waitFor(() => expect(answers).toEqual(["notfound"]));
+    const id = await call(a, b);
+    guest.socket.emit("callControl:callInformation", { callID: id });
+    await vi.waitFor(() => expect(answers).toHaveLength(2));
+    const described = answers[1] as CallInformation;
+    expect(described.call).toEqual({
+      participants: [a.identity, b.identity],
+      fsRoomNumber: a.calls.getFsRoomNumber(),
+    });
+    expect(server.media.account(described.fsConfig.username)?.user).toBe(guest.identity.id);
   });
 
   it("a dropped participant is reported, rejoins, and its partner is told", async () => {

@@ -10,8 +10,13 @@ export function fakeSocket(bus: Bus) {
     connected: false,
     socket: {
       on: (event, handler) => {
-        handlers.set(event, [...(handlers.get(event) ?? []), handler as (p: unknown) => void]);
-        return () => undefined;
+        const listener = handler as (p: unknown) => void;
+        handlers.set(event, [...(handlers.get(event) ?? []), listener]);
+        return () =>
+          void handlers.set(
+            event,
+            (handlers.get(event) ?? []).filter((h) => h !== listener),
+          );
       },
       off: (event) => handlers.delete(event),
       emit: () => undefined,

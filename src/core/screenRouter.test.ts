@@ -65,12 +65,27 @@ describe("addresses", () => {
     expect(addressOf({ screen, params })).toBe(address);
   });
 
-  it.each(["/nowhere", "/login/", "/Login", "/join/a/b", "/provide", "/instruction", ""])(
-    "%j matches no screen",
-    (address) => {
-      expect(matchAddress(address)).toBeUndefined();
-    },
-  );
+  it.each([
+    ["/provide/123456789/654321", { serviceId: "123456789", password: "654321" }],
+    ["/provide/123%20456/a%26b", { serviceId: "123 456", password: "a&b" }],
+  ])("the shared link %s is the screen provide with %j", (address, params) => {
+    expect(matchAddress(address)).toEqual({ screen: "provide", params });
+  });
+
+  it.each([
+    "/nowhere",
+    "/login/",
+    "/Login",
+    "/join/a/b",
+    "/provide",
+    "/provide/1",
+    "/provide/1/2/",
+    "/provide/%E0/2",
+    "/instruction",
+    "",
+  ])("%j matches no screen", (address) => {
+    expect(matchAddress(address)).toBeUndefined();
+  });
 });
 
 describe("routerDeps by host", () => {
@@ -190,6 +205,24 @@ describe("createScreenRouter", () => {
     router.go("admin");
     admit();
     await vi.waitFor(() => expect(router.current()).toBe("admin"));
+  });
+
+  it.each<[string, string, string]>([
+    ["desktop", "/provide/?serviceId=1&password=2", "/provide/"],
+    ["iOS", "/index.html#!/provide/?serviceId=1&password=2", "/index.html#!/provide/"],
+  ])("%s: replacing the parameters rewrites %s in place as %s", (host, href, address) => {
+    const { page, router } = routerOn(host, href);
+    const hook = vi.fn(() => true);
+    router.start();
+    router.onBefore(hook);
+    const listener = vi.fn();
+    router.subscribe(listener);
+    router.replaceParams({});
+    expect(page.href()).toBe(address);
+    expect(page.entries).toEqual([]);
+    expect(router.snapshot()).toEqual({ screen: "provide", params: {} });
+    expect(listener).toHaveBeenCalledOnce();
+    expect(hook).not.toHaveBeenCalled();
   });
 
   it("follows the history, with the parameters that the address does not carry", () => {

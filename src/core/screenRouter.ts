@@ -17,6 +17,11 @@ interface RouteSpec {
   pathParam?: string;
   /** Parameters in the query of the address. */
   query?: readonly string[];
+  /**
+   * Query parameters that a shared link carries as path segments after the fixed part instead
+   * ("/provide/" + number + "/" + password); the screen's own address keeps them in the query.
+   */
+  linkParams?: readonly string[];
   /** Parameters that are not in the address, with their defaults (an empty text means none). */
   state?: Readonly<Record<string, string>>;
 }
@@ -27,7 +32,7 @@ export const screenRoutes: Readonly<Record<ScreenName, RouteSpec>> = {
   login: { path: "/login" },
   qrCodeScanner: { path: "/qrCodeScanner" },
   admin: { path: "/admin" },
-  provide: { path: "/provide/", query: ["serviceId", "password"] },
+  provide: { path: "/provide/", query: ["serviceId", "password"], linkParams: ["serviceId", "password"] },
   join: { path: "/join/", pathParam: "joinID" },
   conference: { path: "/conference", state: { multipointPartnerJoined: "" } },
   chat: { path: "/chat", state: { view: "conversations" } },
@@ -69,6 +74,18 @@ export function addressOf(target: ScreenTarget): string {
   return search ? `${address}?${search}` : address;
 }
 
+/** The values of a link's path segments by their names; none when the segments do not fit. */
+function linkValues(path: string, route: RouteSpec): ScreenParams | undefined {
+  const names = route.linkParams ?? [];
+  const segments = path.slice(route.path.length).split("/");
+  if (segments.length !== names.length) return undefined;
+  try {
+    return Object.fromEntries(names.map((name, at) => [name, decodeURIComponent(segments[at] ?? "")]));
+  } catch {
+    return undefined;
+  }
+}
+
 /** The screen an address asks for; none when it matches no screen. */
 export function matchAddress(address: string, state: ScreenParams = {}): ScreenTarget | undefined {
   const queryAt = address.indexOf("?");
@@ -86,7 +103,11 @@ export function matchAddress(address: string, state: ScreenParams = {}): ScreenT
       } catch {
         continue;
       }
-    } else if (path !== route.path) continue;
+    } else if (path !== route.path) {
+      const link = route.linkParams && path.startsWith(route.path) && linkValues(path, route);
+      if (!link) continue;
+      Object.assign(given, link);
+    }
     for (const name of route.query ?? []) {
       const value = query.get(name);
       if (value !== null) given[name] = value;
@@ -123,6 +144,11 @@ export interface ScreenRouter extends Screens {
   onSuccess(hook: AfterChange): () => void;
   /** Follows the page address from now on, beginning with the address the page has. */
   start(): void;
+  /**
+   * Gives the current screen other parameters in place: its address is rewritten without a new history
+   * entry, and no hook runs.
+   */
+  replaceParams(params: ScreenParams): void;
 }
 
 /** The part of the window that the router reads and writes. */
@@ -244,6 +270,12 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
       win.addEventListener("popstate", followAddress);
       if (deps.hashMode) win.addEventListener("hashchange", followAddress);
       followAddress();
+    },
+    replaceParams(params) {
+      if (!current) return;
+      current = { screen: current.screen, params: normalise(current.screen, params) };
+      writeAddress(current, true);
+      for (const listener of [...listeners]) listener();
     },
   };
 }

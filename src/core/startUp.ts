@@ -135,6 +135,7 @@ export function startUpWith(services: Registry): void {
     permissionControl: services.get("permissionControl"),
     pendingPushCall: () => launch.state.callTrigger,
   });
+  // Its handlers hear the server's call signalling on every screen.
   services.get("callControl");
 }
 

@@ -9,6 +9,7 @@ import type {
   LocalNotificationEvent,
   PhoneLifecycleEvent,
   PhoneShell,
+  ShareSheetContent,
   VoipPushHandlers,
 } from "./phoneShell";
 
@@ -52,6 +53,8 @@ export interface FakePhoneShellControl {
     storeUpdateRequests: string[];
     contentInstalls: number;
     exits: number;
+    /** What the share sheet was opened with, in order. */
+    shared: ShareSheetContent[];
   };
 }
 
@@ -63,6 +66,8 @@ export interface FakePhoneShellOptions {
   contentUpdate?: ContentUpdateErrorCode | "ready";
   /** Permissions (full names) that are not granted at the start. */
   missingPermissions?: string[];
+  /** The share sheet reports a failure. */
+  shareFails?: boolean;
 }
 
 declare global {
@@ -105,6 +110,7 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     storeUpdateRequests: [],
     contentInstalls: 0,
     exits: 0,
+    shared: [],
   };
   const missing = new Set(options.missingPermissions ?? []);
   let scanCallback: ((error: unknown, text?: string) => void) | undefined;
@@ -207,6 +213,12 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     exitApp() {
       record.exits++;
+    },
+    shareSheet: {
+      async open(content) {
+        record.shared.push(copy(content));
+        if (options.shareFails) throw new Error("fake share sheet: failed");
+      },
     },
     localNotifications: {
       setDefaults(defaults) {

@@ -139,6 +139,16 @@ export interface QrScanner {
   destroy(): Promise<void>;
 }
 
+/** What the share sheet offers to share. */
+export interface ShareSheetContent {
+  message: string;
+  subject: string;
+  /** A link shared with the message. */
+  url: string;
+  /** The title of the sheet in which the user picks where to share. */
+  chooserTitle: string;
+}
+
 export interface PhoneShell {
   /** Calls back once when the host's plugins are usable (at once if they already are). */
   onDeviceReady(listener: () => void): void;
@@ -172,6 +182,8 @@ export interface PhoneShell {
   onBackButton?(listener: () => void): () => void;
   /** Ends the app (Android). */
   exitApp?(): void;
+  /** The system's share sheet: resolves once the user is done with it, rejects when it fails. */
+  shareSheet?: { open(content: ShareSheetContent): Promise<void> };
   localNotifications: {
     setDefaults(defaults: LocalNotificationDefaults): void;
     schedule(notification: LocalNotification): void;

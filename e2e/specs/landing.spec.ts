@@ -1,0 +1,135 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { deviceReady, screen } from "../app";
+import { seed } from "../../server/seed/seed";
+
+const firstStartDone = (page: Page) =>
+  page.waitForFunction(() => window.orvo?.services.get("storage").states.freshStart === false);
+
+const serviceNumberShape = /^\d{3} \d{3} \d{3}$/;
+
+test("the first start tests the network silently and asks for the devices once in the page life", async ({
+  openHost,
+}) => {
+  const page = await openHost("desktop", "/");
+  const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
+  await expect(dialog).toBeVisible();
+  expect(await page.evaluate(() => window.orvo?.services.get("QOSProvider").getConnectionType())).not.toBe(
+    "",
+  );
+  const save = dialog.getByRole("button", { name: "Save" });
+  await expect(save).toBeEnabled();
+  await save.click();
+  await expect(dialog).toHaveCount(0);
+
+  await page.evaluate(() => window.orvo?.services.get("screens").go("login"));
+  await page.getByRole("button", { name: "Back" }).click();
+  await expect(screen(page, "main")).toBeVisible();
+  await expect(page.getByLabel("Service Number")).toHaveValue(serviceNumberShape);
+  await expect(dialog).toHaveCount(0);
+});
+
+test("clicking the service number copies it as shown and says so", async ({ openHost }) => {
+  const page = await openHost("desktop", "/", { settings: { devicesSaved: true } });
+  await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
+  const number = page.getByLabel("Service Number");
+  await expect(number).toHaveValue(serviceNumberShape);
+  await number.click();
+  await expect(page.getByText("Service Number copied")).toBeVisible();
+  expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(await number.inputValue());
+});
+
+test("an expert switches from the landing screen to the provide-service screen and back", async ({
+  openHost,
+  server,
+}) => {
+  const expert = await seed(server.db).user({ role: "expert" });
+  const page = await openHost("desktop", "/", {
+    settings: { devicesSaved: true, token: seed(server.db).session(expert) },
+  });
+  await page.getByRole("button", { name: "Provide Service" }).click();
+  await expect(screen(page, "provide")).toBeVisible();
+  await page.getByRole("button", { name: "Get Service" }).click();
+  await expect(screen(page, "main")).toBeVisible();
+});
+
+test("the Android app shares the service information with a provide link", async ({ openHost }) => {
+  const page = await openHost("androidApp", "/#!/", { settings: { devicesSaved: true } });
+  await deviceReady(page);
+  const number = page.getByLabel("Service Number");
+  await expect(number).toHaveValue(serviceNumberShape);
+  const serviceId = (await number.inputValue()).replaceAll(" ", "");
+  const password = await page.getByLabel("Password").inputValue();
+  await page.getByRole("button", { name: "Share Information" }).click();
+  const shared = await page.waitForFunction(() => window.fakePhoneShell?.record.shared[0]);
+  const origin = new URL(page.url()).origin;
+  expect(await shared.jsonValue()).toEqual({
+    message: `Please support me on Velmora Tessivo: \n \n Service Number: ${serviceId}\n Password: ${password}\n\n`,
+    subject: "Velmora Tessivo - Request for remote assistance",
+    url: `${origin}/provide/${serviceId}/${password}`,
+    chooserTitle: "Share Information",
+  });
+});
+
+test("a share sheet that fails leaves the app as it was", async ({ openHost }) => {
+  const page = await openHost("androidApp", "/#!/", {
+    settings: { devicesSaved: true },
+    phoneShell: { shareFails: true },
+  });
+  await deviceReady(page);
+  await page.getByRole("button", { name: "Share Information" }).click();
+  await page.waitForFunction(() => window.fakePhoneShell?.record.shared.length === 1);
+  await expect.poll(() => page.evaluate(() => window.orvo?.services.get("app").state.inIntent)).toBe(false);
+  await expect(screen(page, "main")).toBeVisible();
+});
+
+test("an iOS launch link opens the join screen once the first speed test is done", async ({ openHost }) => {
+  const page = await openHost("iOS", "/#!/", { settings: { devicesSaved: true } });
+  await page.waitForFunction(() => window.handleOpenURL !== undefined);
+  await page.evaluate(() => window.handleOpenURL?.("orvo://call-from-link"));
+  await deviceReady(page);
+  await expect(screen(page, "join")).toBeVisible();
+  expect(new URL(page.url()).hash).toBe("#!/join/call-from-link");
+});
+
+test.describe("on smart glasses", () => {
+  test("the landing screen is the main menu, and no device dialog opens at the first start", async ({
+    openHost,
+  }) => {
+    const page = await openHost("glasses", "/#!/");
+    await deviceReady(page);
+    await expect(screen(page, "main")).toBeVisible();
+    for (const name of ["Quality", "Login", "Exit"])
+      await expect(page.getByRole("button", { name })).toBeVisible();
+    await expect(page.getByRole("heading", { name: "Service information" })).toBeVisible();
+    await expect(page.getByText(serviceNumberShape)).toBeVisible();
+    await firstStartDone(page);
+    await expect(page.getByRole("dialog")).toHaveCount(0);
+
+    await page.getByRole("button", { name: "Quality" }).click();
+    const quality = page.getByRole("dialog");
+    await expect(quality).toBeVisible();
+    await expect(page.getByRole("button", { name: "Login" })).toHaveCount(0);
+    await quality.getByRole("button", { name: "Medium (UMTS/3G)" }).click();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    // The icon takes the colour of the chosen class: the theme's information colour for UMTS.
+    await expect(page.getByRole("button", { name: "Quality" }).locator("svg")).toHaveCSS(
+      "color",
+      "rgb(2, 136, 209)",
+    );
+
+    await page.getByRole("button", { name: "Exit" }).click();
+    expect(await page.evaluate(() => window.fakePhoneShell?.record.exits)).toBe(1);
+  });
+
+  test("a logged-in user sees the name and logs out from the menu", async ({ openHost, server }) => {
+    const user = await seed(server.db).user({ role: "technician", name: "Tess Technician" });
+    const page = await openHost("glasses", "/#!/", { settings: { token: seed(server.db).session(user) } });
+    await deviceReady(page);
+    await expect(page.getByText("Logged in: Tess Technician")).toBeVisible();
+    await expect(page.getByRole("button", { name: "Exit" })).toHaveCount(0);
+    await page.getByRole("button", { name: "Logout" }).click();
+    await expect(page.getByRole("button", { name: "Login" })).toBeVisible();
+    await expect(page.getByText("Logged in:")).toHaveCount(0);
+  });
+});
