@@ -29,7 +29,10 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   openHost: async ({ browser, server }, use) => {
     const contexts: Awaited<ReturnType<typeof newHostContext>>[] = [];
     await use(async (host, path = "/", options = {}) => {
-      const context = await newHostContext(browser, host, options);
+      // A device whose camera and microphone were chosen before, so that the first start's device dialog
+      // covers nothing; the tests of that first start say otherwise.
+      const settings = { devicesSaved: true, ...options.settings };
+      const context = await newHostContext(browser, host, { ...options, settings });
       contexts.push(context);
       const page = await context.newPage();
       await options.beforeOpen?.(page);

@@ -11,7 +11,7 @@ const serviceNumberShape = /^\d{3} \d{3} \d{3}$/;
 test("the first start tests the network silently and asks for the devices once in the page life", async ({
   openHost,
 }) => {
-  const page = await openHost("desktop", "/");
+  const page = await openHost("desktop", "/", { settings: { devicesSaved: false } });
   const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
   await expect(dialog).toBeVisible();
   expect(await page.evaluate(() => window.orvo?.services.get("QOSProvider").getConnectionType())).not.toBe(
