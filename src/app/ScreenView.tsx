@@ -15,7 +15,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   admin: ScreenPlaceholder,
   provide: ScreenPlaceholder,
   join: ScreenPlaceholder,
-  conference: ScreenPlaceholder,
+  conference: lazy(() => import("./conference/ConferenceScreen")),
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,
   instruction: ScreenPlaceholder,

@@ -9,6 +9,7 @@ import { createUiServices, type UiServices } from "../ui/uiServices";
 import { UiRoot } from "../ui/UiRoot";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
 import { ScreenView } from "./ScreenView";
+import { createStandInCallDialogs } from "./standInCallDialogs";
 import { ServicesContext } from "./ServicesContext";
 // Each service module defines its service when it loads.
 import "../core/hostFlags";
@@ -24,6 +25,13 @@ import "../core/connection";
 import "../core/screenRouter";
 import "../core/versionControl";
 import "../core/permissionControl";
+import "../core/backButton";
+import "../calls/QOSProvider";
+import "../calls/facingMode";
+import "../calls/MediaSessionWrapper";
+import "../calls/ringtone";
+import "../calls/desktopNotifications";
+import "../calls/callControl";
 
 declare global {
   interface Window {
@@ -50,6 +58,7 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
   const ui = createUiServices();
   services.provide("notices", createNotices(ui));
   services.provide("updateDialog", createUpdateDialog(ui.dialogs));
+  services.provide("callDialogs", createStandInCallDialogs(ui.dialogs, services.get("app")));
   startUpWith(services);
   // The running client's services, for support staff looking into a device from the browser's console
   // (and for the browser tests, which drive calls the way a user's action would).

@@ -135,6 +135,8 @@ export function startUpWith(services: Registry): void {
     permissionControl: services.get("permissionControl"),
     pendingPushCall: () => launch.state.callTrigger,
   });
+  // Its handlers answer invitations and set calls up on every screen.
+  services.get("callControl");
 }
 
 declare module "./bus" {

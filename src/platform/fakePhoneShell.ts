@@ -27,6 +27,8 @@ export interface FakePhoneShellControl {
   /** The scanner reads a code, or reports an error, for the scan that runs. */
   qrScanned(text: string): void;
   qrScanError(error: string): void;
+  /** The user presses the back button. */
+  backButton(): void;
   readonly record: {
     scheduled: LocalNotification[];
     updated: LocalNotification[];
@@ -76,6 +78,7 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     click: [],
   };
   const readyListeners: (() => void)[] = [];
+  const backListeners: (() => void)[] = [];
   let ready = false;
   let android: AndroidPushHandlers | undefined;
   let voip: VoipPushHandlers | undefined;
@@ -194,6 +197,9 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     exitApp() {
       record.exits++;
     },
+    onBackButton(listener) {
+      backListeners.push(listener);
+    },
     localNotifications: {
       setDefaults(defaults) {
         record.defaults.push(copy(defaults));
@@ -243,5 +249,8 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     grantPermissions: () => missing.clear(),
     qrScanned: (text) => takeScan()?.(null, text),
     qrScanError: (error) => takeScan()?.(new Error(error)),
+    backButton() {
+      for (const listener of backListeners) listener();
+    },
   };
 }

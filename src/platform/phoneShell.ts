@@ -165,6 +165,8 @@ export interface PhoneShell {
   qrScanner?: QrScanner;
   /** Ends the app (Android). */
   exitApp?(): void;
+  /** Android: each press of the back button; once a listener is there, the host takes no action of its own. */
+  onBackButton?(listener: () => void): void;
   localNotifications: {
     setDefaults(defaults: LocalNotificationDefaults): void;
     schedule(notification: LocalNotification): void;
