@@ -1,4 +1,5 @@
 import path from "node:path";
+import { callSetUp } from "./callSetUp";
 import { landingScreen } from "./landingScreen";
 import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
@@ -16,3 +17,4 @@ console.log(`start page JavaScript in all: ${kb(total.raw)} raw, ${kb(total.gzip
 
 for (const line of await landingScreen()) console.log(line);
 for (const line of await mediaForwarding()) console.log(line);
+for (const line of await callSetUp()) console.log(line);

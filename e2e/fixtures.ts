@@ -1,4 +1,5 @@
 import { test as base, type Page } from "@playwright/test";
+import type { ServerSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
 import { newHostContext, type HostName, type HostOptions } from "./hosts";
 
@@ -14,13 +15,15 @@ interface TestFixtures {
 
 interface WorkerFixtures {
   server: TestServer;
+  /** What the worker's server is started with, besides a free port and a fresh data folder. */
+  serverSettings: Partial<ServerSettings>;
 }
 
 export const test = base.extend<TestFixtures, WorkerFixtures>({
+  serverSettings: [{}, { scope: "worker", option: true }],
   server: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const server = await startTestServer();
+    async ({ serverSettings }, use) => {
+      const server = await startTestServer(serverSettings);
       await use(server);
       await server.stop();
     },

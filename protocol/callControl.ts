@@ -197,7 +197,10 @@ export interface RejoinRequest {
   callID: string;
 }
 
-/** Keywords of the module "conference" that the server acts on as it relays them. */
+/**
+ * Keywords of the module "conference". The server acts on the claim and the recording ones as it relays them;
+ * the video-connection signals only pass through.
+ */
 export const conferenceKeywords = {
   cameraClaimed: "cameraClaimed",
   startedRecording: "startedRecording",
@@ -205,6 +208,11 @@ export const conferenceKeywords = {
   getRecordingInformation: "getRecordingInformation",
   isRecording: "isRecording",
   noRecording: "noRecording",
+  senderVideoConnecting: "senderVideoConnecting",
+  senderVideoConnected: "senderVideoConnected",
+  receiverVideoConnected: "receiverVideoConnected",
+  multiPointPartnerConnecting: "multiPointPartnerConnecting",
+  multipointPartnerJoined: "multipointPartnerJoined",
 } as const;
 
 type Signal<Extra = object> = CallSignal & Extra;

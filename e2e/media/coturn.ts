@@ -4,7 +4,9 @@ import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
 import { randomBytes } from "node:crypto";
+import type { Fixtures } from "@playwright/test";
 import type { TurnRelay } from "../../server/media/mediaRooms";
+import type { ServerSettings } from "../../server/settings";
 
 export interface Coturn extends TurnRelay {
   stop(): Promise<void>;
@@ -79,3 +81,30 @@ export async function startCoturn(): Promise<Coturn> {
     },
   };
 }
+
+export interface RelayWorkerFixtures {
+  coturn: Coturn;
+}
+
+/** For a test file whose server names the worker's coturn as the relay in every SIP account. */
+export const relayServer: Fixtures<
+  object,
+  RelayWorkerFixtures,
+  object,
+  { serverSettings: Partial<ServerSettings> }
+> = {
+  coturn: [
+    // eslint-disable-next-line no-empty-pattern
+    async ({}, use) => {
+      const coturn = await startCoturn();
+      await use(coturn);
+      await coturn.stop();
+    },
+    { scope: "worker" },
+  ],
+  serverSettings: [
+    async ({ coturn }, use) =>
+      use({ turn: { url: coturn.url, user: coturn.user, password: coturn.password } }),
+    { scope: "worker" },
+  ],
+};

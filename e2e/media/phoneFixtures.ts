@@ -3,7 +3,6 @@ import { test } from "../fixtures";
 import { openPhonePage, phonePageDir } from "./phonePage";
 import type { SessionOptions, SessionStats } from "./sipPhone";
 import { startTestServer } from "../../server/testing/testServer";
-import type { ServerSettings } from "../../server/settings";
 import type { ServerFsConfig } from "../../protocol/callControl";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 
@@ -39,13 +38,8 @@ export interface PhoneFixtures {
   phone(account: ServerFsConfig, options?: { register?: boolean; relayOnly?: boolean }): Promise<Phone>;
 }
 
-export interface PhoneWorkerFixtures {
-  serverSettings: Partial<ServerSettings>;
-}
-
 /** Browser tests of the media rooms: a server of their own that serves the phone's blank page. */
-export const phoneTest = test.extend<PhoneFixtures, PhoneWorkerFixtures>({
-  serverSettings: [{}, { scope: "worker", option: true }],
+export const phoneTest = test.extend<PhoneFixtures>({
   server: [
     async ({ serverSettings }, use) => {
       const server = await startTestServer({ clientDir: phonePageDir, ...serverSettings });

@@ -1,22 +1,7 @@
 import { phoneTest, expect, callBetween } from "../media/phoneFixtures";
-import { startCoturn, type Coturn } from "../media/coturn";
+import { relayServer, type RelayWorkerFixtures } from "../media/coturn";
 
-const test = phoneTest.extend<object, { coturn: Coturn }>({
-  coturn: [
-    // eslint-disable-next-line no-empty-pattern
-    async ({}, use) => {
-      const coturn = await startCoturn();
-      await use(coturn);
-      await coturn.stop();
-    },
-    { scope: "worker" },
-  ],
-  serverSettings: [
-    async ({ coturn }, use) =>
-      use({ turn: { url: coturn.url, user: coturn.user, password: coturn.password } }),
-    { scope: "worker" },
-  ],
-});
+const test = phoneTest.extend<object, RelayWorkerFixtures>(relayServer);
 
 test("a call through the TURN relay with a relay-only policy carries video and audio", async ({
   server,

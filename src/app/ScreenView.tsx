@@ -16,7 +16,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   admin: ScreenPlaceholder,
   provide: lazy(() => import("./provide/ProvideScreen")),
   join: lazy(() => import("./join/JoinScreen")),
-  conference: ScreenPlaceholder,
+  conference: lazy(() => import("./conference/ConferenceScreen")),
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,
   instruction: ScreenPlaceholder,

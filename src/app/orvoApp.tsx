@@ -25,6 +25,7 @@ import "../core/connection";
 import "../core/screenRouter";
 import "../core/versionControl";
 import "../core/permissionControl";
+import "../core/backButton";
 import "../calls/QOSProvider";
 import "../calls/DetectDevices";
 import "../calls/facingMode";

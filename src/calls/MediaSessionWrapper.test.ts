@@ -8,8 +8,21 @@ import { builtInQualityTable } from "./QOSProvider";
 
 type Handler = (event: never) => void;
 
+/** The peer connection as far as the sessions prepare it: what they add, and what they listen to. */
+class FakePeer {
+  readonly transceivers: string[] = [];
+  readonly listening: string[] = [];
+  addTransceiver(kind: string, init: RTCRtpTransceiverInit) {
+    this.transceivers.push(`${kind} ${init.direction}`);
+  }
+  addEventListener(name: string) {
+    this.listening.push(name);
+  }
+}
+
 class FakeSession {
   ended = false;
+  readonly peer = new FakePeer();
   readonly handlers = new Map<string, Handler[]>();
   readonly connection = { getSenders: () => [] as RTCRtpSender[] };
   constructor(
@@ -31,29 +44,55 @@ class FakeSession {
   }
 }
 
+interface FakeAgent {
+  config: Record<string, unknown>;
+  stopped: boolean;
+  connected: boolean;
+  /** Its WebSocket comes up. */
+  connect(): void;
+}
+
 interface FakeSip {
   library: SipLibrary;
-  agents: { config: Record<string, unknown>; stopped: boolean }[];
+  agents: FakeAgent[];
   sessions: FakeSession[];
 }
 
-function fakeSip(): FakeSip {
+/** User agents that connect as they start, unless `connectLater`. */
+function fakeSip(opts: { connectLater?: boolean } = {}): FakeSip {
   const fake: FakeSip = { agents: [], sessions: [], library: undefined as unknown as SipLibrary };
   class UA {
-    readonly record: { config: Record<string, unknown>; stopped: boolean };
+    readonly record: FakeAgent;
+    private readonly listeners = new Map<string, (() => void)[]>();
     constructor(config: Record<string, unknown>) {
-      this.record = { config, stopped: false };
+      this.record = {
+        config,
+        stopped: false,
+        connected: false,
+        connect: () => {
+          this.record.connected = true;
+          for (const listener of this.listeners.get("connected") ?? []) listener();
+        },
+      };
       fake.agents.push(this.record);
     }
-    start() {}
+    on(name: string, listener: () => void) {
+      this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
+    }
+    start() {
+      if (!opts.connectLater) this.record.connect();
+    }
     stop() {
       this.record.stopped = true;
     }
     isConnected() {
-      return !this.record.stopped;
+      return this.record.connected && !this.record.stopped;
     }
-    call(target: string, options: FakeSession["options"]) {
+    call(target: string, options: FakeSession["options"] & { eventHandlers?: Record<string, Handler> }) {
       const session = new FakeSession(target, options);
+      for (const [name, handler] of Object.entries(options.eventHandlers ?? {})) session.on(name, handler);
+      // The library makes the peer connection inside the call, before it returns.
+      session.fire("peerconnection", { peerconnection: session.peer });
       fake.sessions.push(session);
       return session;
     }
@@ -72,8 +111,7 @@ const chromeFlags = computeHostFlags({
   width: 1280,
 });
 
-function setup(connectionType = "LTE") {
-  const sip = fakeSip();
+function setup(connectionType = "LTE", sip = fakeSip()) {
   const bus = new Bus();
   const storage: Storage = createStorage({
     local: window.localStorage,
@@ -152,6 +190,18 @@ describe("connectAndCall", () => {
     expect(done).toHaveBeenCalledOnce();
     await settle();
     expect(sip.sessions.map((s) => s.target)).toEqual(["sip:921@orvo.test"]);
+  });
+
+  it.each<[string, "sender" | "receiver", string[][]]>([
+    ["a sender", "sender", [[], []]],
+    ["a receiver", "receiver", [[], ["video recvonly"]]],
+  ])("%s's sessions hear their remote tracks from the start", async (_c, role, transceivers) => {
+    const { sip, media } = setup("LTE");
+    media.setRole(role);
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions.map((s) => s.peer.transceivers)).toEqual(transceivers);
+    for (const session of sip.sessions) expect(session.peer.listening).toContain("track");
   });
 
   it("a receiver's video session captures nothing", async () => {
@@ -288,6 +338,18 @@ describe("user agent and relay", () => {
     expect(sip.agents).toHaveLength(2);
     expect(sip.agents[0]?.stopped).toBe(true);
     expect(sip.agents[1]?.config).toMatchObject({ uri: "sip:u2@orvo.test", password: "x" });
+  });
+
+  it("sessions wait for the user agent that is still connecting, and start on it", async () => {
+    const { sip, media } = setup("LTE", fakeSip({ connectLater: true }));
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions).toEqual([]);
+    sip.agents[0]?.connect();
+    await settle();
+    expect(sip.sessions.map((s) => s.target)).toEqual(["sip:321@orvo.test", "sip:921@orvo.test"]);
+    expect(sip.agents.map((a) => a.stopped)).toEqual([false]);
   });
 
   it("hangUp ends both sessions and keeps the user agent", async () => {

@@ -92,6 +92,14 @@ function cameraOf(entry: DeviceEntry | ""): DeviceEntry | undefined {
   return entry === "" ? undefined : entry;
 }
 
+interface Agent {
+  ua: UA;
+  account: FsConfig;
+  /** Its WebSocket has neither come up nor failed yet. */
+  connecting: boolean;
+  ready: Promise<UA>;
+}
+
 function sameAccount(a: FsConfig, b: FsConfig): boolean {
   return (
     a.userName === b.userName &&
@@ -113,8 +121,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   const { storage, flags, bus, log } = deps;
   let role: MediaRole | undefined;
   let videoRoom: string | undefined;
-  let ua: UA | undefined;
-  let uaAccount: FsConfig | undefined;
+  let agent: Agent | undefined;
   let audioSession: RTCSession | undefined;
   let videoSession: RTCSession | undefined;
   let profile: QualityProfile | undefined;
@@ -130,7 +137,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   // Sessions are made once the SIP library has loaded; this keeps their order.
   let queue: Promise<unknown> = Promise.resolve();
 
-  function later(work: (sip: SipLibrary) => void): void {
+  function later(work: (sip: SipLibrary) => Promise<void>): void {
     queue = queue
       .then(() => deps.loadSip())
       .then(work)
@@ -144,12 +151,18 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     sharing = false;
   }
 
-  function userAgent(sip: SipLibrary): UA {
+  /**
+   * The user agent of the call's SIP account, once its WebSocket is up (or has failed, and the session then
+   * fails on its own). One that is still connecting is the one to wait for: stopping it would cancel the
+   * sessions already started on it.
+   */
+  function userAgent(sip: SipLibrary): Promise<UA> {
     const account = { ...storage.fsConfig };
     // A call whose SIP account differs (another call's, another user's) gets a user agent of its own.
-    if (ua && ua.isConnected() && uaAccount && sameAccount(uaAccount, account)) return ua;
-    ua?.stop();
-    ua = new sip.UA({
+    if (agent && sameAccount(agent.account, account) && (agent.ua.isConnected() || agent.connecting))
+      return agent.ready;
+    agent?.ua.stop();
+    const ua = new sip.UA({
       sockets: [new sip.WebSocketInterface(account.sipURL)],
       uri: `sip:${account.userName}@${account.fsHostName}`,
       authorization_user: account.userName,
@@ -157,9 +170,18 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
       register: false,
       session_timers: false,
     });
-    uaAccount = account;
+    const created: Agent = { ua, account, connecting: true, ready: Promise.resolve(ua) };
+    created.ready = new Promise((resolve) => {
+      const settled = () => {
+        created.connecting = false;
+        resolve(ua);
+      };
+      ua.on("connected", settled);
+      ua.on("disconnected", settled);
+    });
+    agent = created;
     ua.start();
-    return ua;
+    return created.ready;
   }
 
   function pcConfig(): RTCConfiguration {
@@ -189,17 +211,44 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     void element.play().catch(() => undefined);
   }
 
-  function onRemoteTrack(
-    session: RTCSession,
-    kind: "audio" | "video",
-    deliver: (stream: MediaStream) => void,
-  ): void {
-    session.on("peerconnection", ({ peerconnection }) => {
-      peerconnection.addEventListener("track", (event) => {
-        if (event.track.kind === kind) deliver(event.streams[0] ?? new MediaStream([event.track]));
-      });
+  /** How a session's peer connection is prepared: the SIP library makes it inside the call itself. */
+  type PeerSetUp = (connection: RTCPeerConnection) => void;
+
+  function startSession(
+    ua: UA,
+    room: string,
+    mediaConstraints: MediaStreamConstraints,
+    setUp: PeerSetUp[],
+  ): RTCSession {
+    return ua.call(target(room), {
+      mediaConstraints,
+      pcConfig: pcConfig(),
+      eventHandlers: {
+        peerconnection: ({ peerconnection }) => setUp.forEach((prepare) => prepare(peerconnection)),
+      },
     });
   }
+
+  const remoteTrack =
+    (kind: "audio" | "video", deliver: (stream: MediaStream) => void): PeerSetUp =>
+    (connection) =>
+      connection.addEventListener("track", (event) => {
+        if (event.track.kind === kind) deliver(event.streams[0] ?? new MediaStream([event.track]));
+      });
+
+  /** A receive-only transceiver, where nothing of that kind is sent. */
+  const receiveOnly =
+    (kind: "audio" | "video"): PeerSetUp =>
+    (connection) =>
+      void connection.addTransceiver(kind, { direction: "recvonly" });
+
+  const watchIce =
+    (what: string): PeerSetUp =>
+    (connection) =>
+      connection.addEventListener("iceconnectionstatechange", () => {
+        const state = connection.iceConnectionState;
+        if (state === "failed" || state === "closed") log.info(`${what} session ICE ${state}`);
+      });
 
   function logFailures(session: RTCSession, what: string): void {
     session.on("failed", (event) => log.error(`${what} session failed`, event.cause));
@@ -207,19 +256,6 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     session.on("peerconnection:createofferfailed", (error) =>
       log.error(`${what} session offer failed`, error),
     );
-    session.on("peerconnection", ({ peerconnection }) =>
-      peerconnection.addEventListener("iceconnectionstatechange", () => {
-        const state = peerconnection.iceConnectionState;
-        if (state === "failed" || state === "closed") log.info(`${what} session ICE ${state}`);
-      }),
-    );
-  }
-
-  /** Adds a receive-only transceiver where nothing of that kind is sent. */
-  function receiveOnly(session: RTCSession, kind: "audio" | "video"): void {
-    session.on("peerconnection", ({ peerconnection }) => {
-      peerconnection.addTransceiver(kind, { direction: "recvonly" });
-    });
   }
 
   function microphoneConstraints(): boolean | MediaTrackConstraints {
@@ -232,24 +268,21 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   }
 
   function openAudio(room: string, callback?: () => void): void {
-    later((sip) => {
-      const agent = userAgent(sip);
+    later(async (sip) => {
+      const ua = await userAgent(sip);
       const audio = microphoneConstraints();
-      const session = agent.call(target(room), {
-        mediaConstraints: { audio, video: false },
-        pcConfig: pcConfig(),
-      });
-      audioSession = session;
-      if (audio === false) receiveOnly(session, "audio");
-      logFailures(session, "Audio");
-      audioMuted = role === "sender" && audio === false;
-      onRemoteTrack(session, "audio", (stream) => {
+      const delivered = remoteTrack("audio", (stream) => {
         attach("audioConference", stream);
         setAudioOutput();
         audioConnected = true;
         bus.emit("MediaSessionWrapper:audioConnected");
         callback?.();
       });
+      const setUp = [delivered, watchIce("Audio"), ...(audio === false ? [receiveOnly("audio")] : [])];
+      const session = startSession(ua, room, { audio, video: false }, setUp);
+      audioSession = session;
+      logFailures(session, "Audio");
+      audioMuted = role === "sender" && audio === false;
       if (firstConnect) {
         firstConnect = false;
         openVideo();
@@ -307,10 +340,14 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     });
   }
 
+  const videoSetUp = (): PeerSetUp[] => [
+    remoteTrack("video", (stream) => attach("remoteVideo", stream)),
+    watchIce("Video"),
+  ];
+
   function watchVideo(session: RTCSession): void {
     logFailures(session, "Video");
     capBitrate(session);
-    onRemoteTrack(session, "video", (stream) => attach("remoteVideo", stream));
     // Fired once the captured stream is in the session, before the invitation goes out.
     session.on("connecting", () => {
       const local = localStreamOf(session);
@@ -340,13 +377,11 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     videoMuted = false;
     screenMuted = false;
     sharing = false;
-    later((sip) => {
-      const session = userAgent(sip).call(target(room), {
-        mediaConstraints: { audio: false, video: video as boolean | MediaTrackConstraints },
-        pcConfig: pcConfig(),
-      });
+    later(async (sip) => {
+      const setUp = [...videoSetUp(), ...(currentRole === "receiver" ? [receiveOnly("video")] : [])];
+      const constraints = { audio: false, video: video as boolean | MediaTrackConstraints };
+      const session = startSession(await userAgent(sip), room, constraints, setUp);
       videoSession = session;
-      if (currentRole === "receiver") receiveOnly(session, "video");
       watchVideo(session);
     });
   }
@@ -369,11 +404,8 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
         maxFrameRate: 15,
       },
     } as unknown as MediaTrackConstraints;
-    later((sip) => {
-      const session = userAgent(sip).call(target(room), {
-        mediaConstraints: { audio: false, video: screen },
-        pcConfig: pcConfig(),
-      });
+    later(async (sip) => {
+      const session = startSession(await userAgent(sip), room, { audio: false, video: screen }, videoSetUp());
       videoSession = session;
       watchVideo(session);
     });
@@ -438,7 +470,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   if (typeof window !== "undefined") {
     window.addEventListener("pagehide", () => {
       if (document.activeElement instanceof HTMLAnchorElement) return;
-      ua?.stop();
+      agent?.ua.stop();
     });
   }
 

@@ -670,3 +670,71 @@ describe("the in-call message bus", () => {
     expect(c.calls.getRole()).toBe("receiver");
   });
 });
+
+describe("the media members", () => {
+  type MediaState = ReturnType<typeof make>["media"]["state"];
+  it.each<[string, Partial<MediaState>, (c: ReturnType<typeof make>) => void, string[]]>([
+    ["connectAndCall opens the call's room", {}, (c) => c.calls.connectAndCall(), ["connectAndCall 3123456"]],
+    [
+      "connectToAudioCall joins its audio",
+      {},
+      (c) => c.calls.connectToAudioCall(),
+      ["connectToAudioCall 3123456"],
+    ],
+    ["toggleMicrophone mutes a live microphone", {}, (c) => c.calls.toggleMicrophone(), ["muteAudio"]],
+    [
+      "toggleMicrophone unmutes a muted one",
+      { audioMuted: true },
+      (c) => c.calls.toggleMicrophone(),
+      ["unmuteAudio"],
+    ],
+    ["muteAudio leaves a muted microphone", { audioMuted: true }, (c) => c.calls.muteAudio(), []],
+    ["unmuteAudio leaves a live microphone", {}, (c) => c.calls.unmuteAudio(), []],
+    ["toggleCamera ends a live video", {}, (c) => c.calls.toggleCamera(), ["muteVideo"]],
+    [
+      "toggleCamera opens a muted one",
+      { videoMuted: true, readyToUnmute: true },
+      (c) => c.calls.toggleCamera(),
+      ["unmuteVideo as sender"],
+    ],
+    ["switchCamera switches the sender's live camera", {}, (c) => c.calls.switchCamera(), ["switchCamera"]],
+    ["switchCamera leaves a muted camera", { videoMuted: true }, (c) => c.calls.switchCamera(), []],
+    [
+      "switchCamera leaves a receiver",
+      {},
+      (c) => {
+        c.calls.setRole("receiver");
+        c.calls.switchCamera();
+      },
+      [],
+    ],
+    ["toggleScreen switches a live share off", {}, (c) => c.calls.toggleScreen(), ["muteScreen"]],
+    [
+      "toggleScreen switches a muted share on",
+      { screenMuted: true },
+      (c) => c.calls.toggleScreen(),
+      ["unmuteScreen"],
+    ],
+  ])("%s", (_c, state, act, actions) => {
+    const c = make();
+    c.joined();
+    Object.assign(c.media.state, state);
+    act(c);
+    expect(c.media.state.actions).toEqual(actions);
+    // Only unmuteVideo tells the others.
+    expect(c.sent("callControl:broadcastCallMessage")).toEqual([]);
+  });
+
+  it("unmuteVideo tells the others and this device that the video is coming, then opens it", () => {
+    const c = make();
+    c.joined();
+    c.listen("callControl:senderVideoConnecting");
+    Object.assign(c.media.state, { videoMuted: true, readyToUnmute: true, role: "sender" });
+    c.calls.unmuteVideo();
+    expect(c.sent("callControl:broadcastCallMessage")).toEqual([
+      { from: me, callID: "call-1", method: "MESSAGE", module: "conference", body: "senderVideoConnecting" },
+    ]);
+    expect(c.heard.map((h) => h.event)).toEqual(["callControl:senderVideoConnecting"]);
+    expect(c.media.state.actions).toEqual(["unmuteVideo as sender"]);
+  });
+});

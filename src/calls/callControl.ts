@@ -1,4 +1,5 @@
 import {
+  conferenceKeywords,
   inviteTimeoutMs,
   pushReInviteDelayMs,
   pushWaitMs,
@@ -28,7 +29,7 @@ import type { Storage } from "../core/storage";
 import type { CallDialogs, Callee } from "./callDialogs";
 import { createCallMessageBus, type CallMessages } from "./callMessageBus";
 import type { DesktopNotifications } from "./desktopNotifications";
-import type { MediaRole, SignalledMedia } from "./MediaSessionWrapper";
+import type { MediaRole, MediaSessionWrapper, SignalledMedia } from "./MediaSessionWrapper";
 import type { Ringtone } from "./ringtone";
 
 /** A record of the call to join, as the join screen learnt it from the server. */
@@ -63,6 +64,33 @@ declare module "../core/callControl" {
     getCurrentUserOrId(): PeerIdentity;
     /** Answers the pending push call, as the user answered it on the phone's notification. */
     allowIncomingPushCall(callerId: string, callerName: string): void;
+
+    // The media sessions of the running call, in its room.
+    /** Opens the call's audio session (on slow links only its video session); `callback` once it connected. */
+    connectAndCall(callback?: () => void): void;
+    connectToAudioCall(callback?: () => void): void;
+    disconnectFromAudioCall(callback?: () => void): void;
+    /** Only when not muted. */
+    muteAudio(): void;
+    /** Only when muted. */
+    unmuteAudio(): void;
+    toggleMicrophone(): void;
+    muteVideo(callback?: () => void): void;
+    /** Tells the others that this device's video is coming, then opens the video session again. */
+    unmuteVideo(): void;
+    /** Opens or ends the video session, without telling the others. */
+    toggleCamera(): void;
+    /** Only for the sender whose video is live. */
+    switchCamera(): void;
+    toggleScreen(): void;
+    blankVideo(): void;
+    unblankVideo(): void;
+    setAudioOutput(): void;
+    isVideoMuted(): boolean;
+    isAudioMuted(): boolean;
+    isAudioConnected(): boolean;
+    isScreenMuted(): boolean;
+    isSharingScreen(): boolean;
   }
 }
 
@@ -71,6 +99,25 @@ export interface PushTrigger {
   current(): CallTrigger | null;
   remove(): void;
 }
+
+/** What call control drives of the media sessions: what signalling needs, and what it forwards. */
+export type ControlledMedia = SignalledMedia &
+  Pick<
+    MediaSessionWrapper,
+    | "connectAndCall"
+    | "connectToAudioCall"
+    | "disconnectFromAudioCall"
+    | "muteAudio"
+    | "unmuteAudio"
+    | "muteScreen"
+    | "unmuteScreen"
+    | "blankVideo"
+    | "unblankVideo"
+    | "setAudioOutput"
+    | "isAudioMuted"
+    | "isAudioConnected"
+    | "isScreenMuted"
+  >;
 
 export interface CallControlDeps {
   socket: SocketService;
@@ -82,7 +129,7 @@ export interface CallControlDeps {
   logger: Logger;
   screens(): Screens;
   dialogs(): CallDialogs;
-  media(): SignalledMedia;
+  media(): ControlledMedia;
   ringtone(): Ringtone;
   notifications(): DesktopNotifications;
   pushTrigger: PushTrigger;
@@ -687,7 +734,54 @@ export function createCallControl(deps: CallControlDeps): CallControl {
 
   setRole("sender");
 
+  const media = () => deps.media();
+  const mediaMembers = {
+    connectAndCall: (callback?: () => void) => media().connectAndCall(fsRoomNumber, callback),
+    connectToAudioCall: (callback?: () => void) => media().connectToAudioCall(fsRoomNumber, callback),
+    disconnectFromAudioCall: (callback?: () => void) => media().disconnectFromAudioCall(callback),
+    muteAudio() {
+      if (!media().isAudioMuted()) media().muteAudio();
+    },
+    unmuteAudio() {
+      if (media().isAudioMuted()) media().unmuteAudio();
+    },
+    toggleMicrophone() {
+      if (media().isAudioMuted()) media().unmuteAudio();
+      else media().muteAudio();
+    },
+    muteVideo: (callback?: () => void) => media().muteVideo(callback),
+    unmuteVideo() {
+      messages.members.sendBroadcastCallMessage(
+        "conference",
+        "MESSAGE",
+        conferenceKeywords.senderVideoConnecting,
+      );
+      bus.emit("callControl:senderVideoConnecting");
+      media().unmuteVideo();
+    },
+    toggleCamera() {
+      if (media().isVideoMuted()) media().unmuteVideo();
+      else media().muteVideo();
+    },
+    switchCamera() {
+      if (role === "sender" && !media().isVideoMuted()) media().switchCamera();
+    },
+    toggleScreen() {
+      if (media().isScreenMuted()) media().unmuteScreen();
+      else media().muteScreen();
+    },
+    blankVideo: () => media().blankVideo(),
+    unblankVideo: () => media().unblankVideo(),
+    setAudioOutput: () => media().setAudioOutput(),
+    isVideoMuted: () => media().isVideoMuted(),
+    isAudioMuted: () => media().isAudioMuted(),
+    isAudioConnected: () => media().isAudioConnected(),
+    isScreenMuted: () => media().isScreenMuted(),
+    isSharingScreen: () => media().isSharingScreen(),
+  };
+
   const control: CallControl = {
+    ...mediaMembers,
     ...messages.members,
     async openDialogAndCallUser(callee: Callee, payload?: unknown) {
       const dialog = deps.dialogs().openOutgoingCall(callee);

@@ -2,7 +2,8 @@
 // ringtone and the desktop notification.
 import type { CallDialogs, CallQuestion, Callee, IncomingCall } from "./callDialogs";
 import type { DesktopNotice, DesktopNotifications } from "./desktopNotifications";
-import type { MediaRole, SignalledMedia } from "./MediaSessionWrapper";
+import type { ControlledMedia } from "./callControl";
+import type { MediaRole } from "./MediaSessionWrapper";
 import type { Ringtone } from "./ringtone";
 
 type IncomingResult = "accepted" | "declined" | undefined;
@@ -54,10 +55,14 @@ export function fakeMediaSessions() {
     videoMuted: false,
     readyToUnmute: false,
     sharing: false,
+    screenMuted: false,
+    audioMuted: false,
+    audioConnected: false,
     /** What was asked of the sessions, in order. */
     actions: [] as string[],
   };
-  const media: SignalledMedia = {
+  const record = (action: string) => () => void state.actions.push(action);
+  const media: ControlledMedia = {
     setRole(role) {
       state.role = role;
     },
@@ -65,10 +70,25 @@ export function fakeMediaSessions() {
       state.actions.push("hangUp");
       done?.();
     },
+    connectAndCall(room, done) {
+      state.actions.push(`connectAndCall ${room}`);
+      done?.();
+    },
+    connectToAudioCall(room, done) {
+      state.actions.push(`connectToAudioCall ${room}`);
+      Object.assign(state, { audioConnected: true, audioMuted: false });
+      done?.();
+    },
+    disconnectFromAudioCall(done) {
+      state.actions.push("disconnectFromAudioCall");
+      Object.assign(state, { audioConnected: false, audioMuted: true });
+      done?.();
+    },
     muteVideo(done) {
       if (!state.videoConnected) return;
       state.actions.push("muteVideo");
       state.videoMuted = true;
+      state.screenMuted = true;
       setTimeout(() => {
         state.videoConnected = false;
         state.readyToUnmute = true;
@@ -78,7 +98,13 @@ export function fakeMediaSessions() {
     unmuteVideo() {
       if (!state.readyToUnmute) return;
       state.actions.push(`unmuteVideo as ${state.role}`);
-      Object.assign(state, { readyToUnmute: false, videoMuted: false, sharing: false, videoConnected: true });
+      Object.assign(state, {
+        readyToUnmute: false,
+        videoMuted: false,
+        screenMuted: false,
+        sharing: false,
+        videoConnected: true,
+      });
     },
     shareScreen() {
       state.actions.push("shareScreen");
@@ -88,8 +114,30 @@ export function fakeMediaSessions() {
       state.actions.push("switchCamera");
       state.sharing = false;
     },
+    muteAudio() {
+      state.actions.push("muteAudio");
+      state.audioMuted = true;
+    },
+    unmuteAudio() {
+      state.actions.push("unmuteAudio");
+      state.audioMuted = false;
+    },
+    muteScreen() {
+      state.actions.push("muteScreen");
+      state.screenMuted = true;
+    },
+    unmuteScreen() {
+      state.actions.push("unmuteScreen");
+      state.screenMuted = false;
+    },
+    blankVideo: record("blankVideo"),
+    unblankVideo: record("unblankVideo"),
+    setAudioOutput: record("setAudioOutput"),
     isVideoMuted: () => state.videoMuted,
     isSharingScreen: () => state.sharing,
+    isScreenMuted: () => state.screenMuted,
+    isAudioMuted: () => state.audioMuted,
+    isAudioConnected: () => state.audioConnected,
   };
   return { media, state };
 }

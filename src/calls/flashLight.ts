@@ -1,5 +1,6 @@
 import type { HostFlags } from "../core/hostFlags";
-import type { PhoneTorch } from "../platform/phoneShell";
+import { defineService } from "../core/registry";
+import { getPhoneShell, type PhoneTorch } from "../platform/phoneShell";
 import type { CallsLog } from "./callsLog";
 
 export type FlashLightStatus = "on" | "off";
@@ -133,3 +134,31 @@ function androidFlashLight({ call, showToast, log }: FlashLightDeps): FlashLight
   call.onVideoConnected(light.setOff);
   return light;
 }
+
+declare module "../core/registry" {
+  interface ServiceMap {
+    flashLight: FlashLight;
+  }
+}
+
+defineService("flashLight", (services) => {
+  const calls = () => services.get("callControl");
+  const logger = services.get("logger");
+  return createFlashLight({
+    flags: services.get("hostFlags"),
+    torch: getPhoneShell()?.torch,
+    call: {
+      sentVideoTrack: () => services.get("MediaSessionWrapper").getLocalStream()?.getVideoTracks()[0],
+      restartVideo: () => calls().muteVideo(() => calls().unmuteVideo()),
+      onVideoConnected: (listener) => services.get("bus").on("MediaSessionWrapper:videoConnected", listener),
+    },
+    showToast(textKey, durationMs) {
+      services
+        .get("app")
+        .translate(textKey)
+        .then((text) => services.get("notices").toast({ text, position: "top-left", durationMs }))
+        .catch((error: unknown) => logger.error("The torch's toast could not be shown", error));
+    },
+    log: logger,
+  });
+});

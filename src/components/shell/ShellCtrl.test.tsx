@@ -11,6 +11,7 @@ import type { ScreenName, Screens } from "../../core/screens";
 import { silentLogger } from "../../core/silentLogger";
 import { testStorage } from "../../core/testHub";
 import { createTranslation } from "../../core/translation";
+import "../../core/backButton";
 import { createQOSProvider, type QOSProvider } from "../../calls/QOSProvider";
 import { installFakePhoneShell } from "../../platform/fakePhoneShell";
 import { UiRoot } from "../../ui/UiRoot";

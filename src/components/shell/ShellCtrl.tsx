@@ -61,16 +61,17 @@ export function ShellCtrl({ screen, children }: { screen: ScreenName; children: 
 function BackButtonRule() {
   const { toasts } = useUiServices();
   const { i18n } = useTranslation();
+  const backButton = useService("backButton");
   useEffect(() => {
     const shell = getPhoneShell();
-    const onBackButton = shell?.onBackButton?.bind(shell);
-    if (!shell || !onBackButton) return;
+    if (!shell?.onBackButton) return;
+    // Through the shared back button, so that a screen's own handler (the conference's) goes first.
     return pressBackAgainToQuit({
-      onBackButton,
+      onBackButton: (listener) => backButton.capture(listener),
       exitApp: () => shell.exitApp?.(),
       toasts,
       text: () => i18n.t("views.shell.notification.presBackToQuit"),
     });
-  }, [toasts, i18n]);
+  }, [toasts, i18n, backButton]);
   return null;
 }

@@ -1,0 +1,150 @@
+import type { Page } from "@playwright/test";
+import { test, expect } from "../fixtures";
+import { deviceReady, screen } from "../app";
+import { mediaStats, receivedLevels, serviceNumber, serviceSession, toneMicrophone } from "../calls";
+import { seed } from "../../server/seed/seed";
+
+const decoded = async (page: Page) => (await mediaStats(page)).framesDecoded;
+const heard = async (page: Page) => (await mediaStats(page)).audioEnergy;
+const inSession = async (page: Page) => {
+  const stats = await mediaStats(page);
+  return stats.hasAudioSession || stats.hasVideoSession;
+};
+
+test("two participants: the receiver decodes the sender's video, both hear, and hanging up ends both", async ({
+  openHost,
+}) => {
+  const technician = await openHost("desktop", "/");
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, technician);
+
+  // The expert asked for the session: it receives, the technician's device sends.
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  for (const page of [expert, technician]) await expect.poll(() => heard(page)).toBeGreaterThan(0);
+  await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
+  await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
+  await expect(expert.getByText(/^00 : 00 : 0[1-9]$/)).toBeVisible();
+
+  await expert.getByRole("button", { name: "End call" }).click();
+  await expect(expert.getByText("Call ended!")).toBeVisible();
+  for (const page of [expert, technician]) {
+    await expect(screen(page, "main")).toBeVisible();
+    await expect.poll(() => inSession(page)).toBe(false);
+  }
+});
+
+test("three participants: each hears both others; a claimed camera reaches the third without renegotiation", async ({
+  openHost,
+  server,
+}) => {
+  const tones = { technician: 440, expert: 1000, third: 2500 };
+  const users = seed(server.db);
+  const [expertUser, thirdUser] = [
+    await users.user({ role: "expert" }),
+    await users.user({ role: "expert" }),
+  ];
+  const open = (hz: number, token?: string) =>
+    openHost("desktop", "/", {
+      ...(token ? { settings: { token } } : {}),
+      beforeOpen: (page) => page.addInitScript(toneMicrophone, hz),
+    });
+  const technician = await open(tones.technician);
+  const expert = await open(tones.expert, users.session(expertUser));
+  const third = await open(tones.third, users.session(thirdUser));
+  await serviceSession(expert, technician);
+  await serviceNumber(third);
+  await expert.evaluate((callee) => window.orvo?.services.get("callControl").openDialogAndCallUser(callee), {
+    email: thirdUser.email,
+    name: thirdUser.name,
+  });
+  await third.getByRole("button", { name: "Accept" }).click();
+  await screen(third, "conference").waitFor();
+  await expect.poll(() => decoded(third)).toBeGreaterThan(10);
+
+  const participants = { technician, expert, third };
+  for (const [name, page] of Object.entries(participants)) {
+    const own = tones[name as keyof typeof tones];
+    const others = Object.values(tones).filter((hz) => hz !== own);
+    await expect
+      .poll(
+        async () => {
+          const [ownLevel = 0, ...otherLevels] = await receivedLevels(page, [own, ...others]);
+          return otherLevels.every((level) => level > -60 && level > ownLevel + 30);
+        },
+        { message: `${name} hears both others and not itself` },
+      )
+      .toBe(true);
+  }
+
+  // The third's video session as it is now: it must stay, and see no new offer.
+  await third.evaluate(() => {
+    const session = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
+    const connection = session?.connection;
+    const seen = { session, offers: 0 };
+    connection?.addEventListener("signalingstatechange", () => {
+      if (connection.signalingState !== "stable") seen.offers++;
+    });
+    Object.assign(window, { videoBeforeClaim: seen });
+  });
+  const claim = expert.getByRole("button", { name: "Claim Camera" });
+  await expect(claim).toBeEnabled({ timeout: 20_000 });
+  await claim.click();
+  await expect(expert.getByRole("button", { name: "Camera On/Off" })).toBeVisible();
+  // The old sender has ended its camera's session once it shows the claim button again.
+  await expect(technician.getByRole("button", { name: "Claim Camera" })).toBeVisible();
+  await expect.poll(() => decoded(technician)).toBeGreaterThan(10);
+  const before = await decoded(third);
+  await expect.poll(() => decoded(third)).toBeGreaterThan(before + 30);
+  expect(
+    await third.evaluate(() => {
+      const seen = (window as unknown as { videoBeforeClaim: { session: unknown; offers: number } })
+        .videoBeforeClaim;
+      const now = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
+      return { same: seen.session === now, offers: seen.offers };
+    }),
+  ).toEqual({ same: true, offers: 0 });
+});
+
+test("glasses: the reduced bar, hidden while the network test covers the call", async ({ openHost }) => {
+  const glasses = await openHost("glasses", "/");
+  await deviceReady(glasses);
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, glasses);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  for (const name of ["Camera", "Microphone", "End call", "Quality"])
+    await expect(glasses.getByRole("button", { name, exact: true })).toBeVisible();
+  await expect(glasses.getByRole("button", { name: "menu" })).toHaveCount(0);
+
+  await glasses.getByRole("button", { name: "Quality" }).click();
+  await expect(glasses.getByRole("dialog")).toBeVisible();
+  await expect(glasses.locator('[aria-label="End call"]')).toHaveCount(0);
+});
+
+test("the Android back button ends the call on its second press", async ({ openHost }) => {
+  const phone = await openHost("androidApp", "/");
+  await deviceReady(phone);
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, phone);
+  const press = () => phone.evaluate(() => window.fakePhoneShell?.backButton());
+  await press();
+  await expect(phone.getByText("Press Back Button again to end call.")).toBeVisible();
+  await press();
+  for (const page of [phone, expert]) await expect(screen(page, "main")).toBeVisible();
+});
+
+test("leaving the page during a call asks first, and ends the call for the partner", async ({ openHost }) => {
+  const technician = await openHost("desktop", "/");
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, technician);
+  expect(
+    await technician.evaluate(() => {
+      const leaving = new Event("beforeunload", { cancelable: true });
+      dispatchEvent(leaving);
+      return leaving.defaultPrevented;
+    }),
+  ).toBe(true);
+  technician.on("dialog", (dialog) => void dialog.accept());
+  await technician.reload();
+  await expect(screen(expert, "main")).toBeVisible();
+  await expect.poll(() => inSession(expert)).toBe(false);
+});

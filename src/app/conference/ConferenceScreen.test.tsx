@@ -1,0 +1,130 @@
+import { StrictMode } from "react";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { I18nextProvider } from "react-i18next";
+import type { FlashLight } from "../../calls/flashLight";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { QOSProvider } from "../../calls/QOSProvider";
+import type { App } from "../../core/app";
+import { createBackButton } from "../../core/backButton";
+import { Bus } from "../../core/bus";
+import type { CallControl } from "../../core/callControl";
+import { computeHostFlags } from "../../core/hostFlags";
+import { Registry } from "../../core/registry";
+import { silentLogger } from "../../core/silentLogger";
+import type { Storage } from "../../core/storage";
+import { createTranslation } from "../../core/translation";
+import { UiRoot } from "../../ui/UiRoot";
+import { createUiServices } from "../../ui/uiServices";
+import { ServicesContext } from "../ServicesContext";
+import ConferenceScreen from "./ConferenceScreen";
+import { fakeConferenceCalls } from "./fakeConferenceCalls";
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const agents = {
+  desktop: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36",
+  hmt1: "Mozilla/5.0 (Linux; Android 14; T1100G) Chrome/156.0.0.0 Mobile Safari/537.36 OrvoAndroidApp",
+};
+
+async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict?: boolean } = {}) {
+  const fake = fakeConferenceCalls(opts.role);
+  const services = new Registry();
+  const bus = new Bus(silentLogger);
+  const translation = await createTranslation("en");
+  services.provide("callControl", fake.calls as unknown as CallControl);
+  services.provide("bus", bus);
+  services.provide("logger", silentLogger);
+  services.provide(
+    "hostFlags",
+    computeHostFlags({
+      userAgent: agents[opts.host ?? "desktop"],
+      platform: "Linux",
+      desktopShell: false,
+      width: 1280,
+    }),
+  );
+  services.provide("app", {
+    translate: (async (key: string) => translation.t(key)) as App["translate"],
+    onEvent: () => undefined,
+    removeEvent: () => undefined,
+  } as unknown as App);
+  services.provide("storage", { data: {}, getSelectedCamera: () => "" } as unknown as Storage);
+  services.provide("QOSProvider", { getConnectionType: () => "UMTS" } as unknown as QOSProvider);
+  services.provide("flashLight", {
+    isAvailable: () => false,
+    getFlashLightStatus: () => undefined,
+  } as unknown as FlashLight);
+  const screens: string[] = [];
+  services.provide("screens", { go: (name) => void screens.push(name), current: () => "conference" });
+  services.provide("backButton", createBackButton(undefined));
+  const ui = createUiServices();
+  const tree = (
+    <ServicesContext value={services}>
+      <I18nextProvider i18n={translation}>
+        <UiRoot services={ui}>
+          <ConferenceScreen params={{}} />
+        </UiRoot>
+      </I18nextProvider>
+    </ServicesContext>
+  );
+  vi.useFakeTimers();
+  const view = render(opts.strict ? <StrictMode>{tree}</StrictMode> : tree);
+  const ready = () =>
+    act(() => {
+      bus.emit("MediaSessionWrapper:videoConnected");
+      bus.emit("callControl:receiverVideoConnected");
+    });
+  return { ...fake, view, bus, screens, ready };
+}
+
+const bar = () => within(screen.getByRole("toolbar"));
+
+describe("the conference screen", () => {
+  it("starts the call once in React's strict mode, and ends it when it goes away", async () => {
+    const c = await show({ strict: true });
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(c.asked).toEqual(["getRecordingInformation", "connectAndCall"]);
+    c.view.unmount();
+    await act(() => vi.advanceTimersByTimeAsync(0));
+    expect(c.asked.at(-1)).toBe("hangUp");
+    expect(c.screens).toEqual(["main"]);
+  });
+
+  it.each<[MediaRole, string[], string[]]>([
+    ["sender", ["Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
+    ["receiver", ["Claim Camera", "End call"], ["Audio Options", "Settings"]],
+  ])("as %s shows %j and the menu %j", async (role, buttons, menu) => {
+    const c = await show({ role });
+    c.ready();
+    expect(
+      bar()
+        .getAllByRole("button")
+        .map((button) => button.getAttribute("aria-label")),
+    ).toEqual(buttons);
+    expect(screen.getAllByRole("menuitem", { hidden: true })).toHaveLength(menu.length);
+    // "Audio Options" is captioned on two lines.
+    for (const name of menu)
+      screen.getByRole("menuitem", { name: (shown) => shown.replace(/\s+/g, " ") === name, hidden: true });
+  });
+
+  it("keeps the claim locked, with a spinner for its icon, until the videos are up", async () => {
+    const c = await show({ role: "receiver" });
+    const claim = screen.getByRole<HTMLButtonElement>("button", { name: "Claim Camera" });
+    expect(claim.disabled).toBe(true);
+    expect(within(claim).getByRole("progressbar")).toBeTruthy();
+    c.ready();
+    expect(claim.disabled).toBe(false);
+    expect(within(claim).queryByRole("progressbar")).toBeNull();
+  });
+
+  it("on the RealWear HMT-1 shows the glasses bar with a caption under each button, and no menu", async () => {
+    const c = await show({ host: "hmt1" });
+    c.ready();
+    expect(screen.queryByRole("button", { name: "menu" })).toBeNull();
+    for (const caption of ["Camera", "End call", "Quality"]) expect(screen.getByText(caption)).toBeTruthy();
+  });
+});

@@ -1,0 +1,577 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { CallMessage, ParticipantChange } from "../../../protocol/callControl";
+import type { FlashLight } from "../../calls/flashLight";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { ConnectionType } from "../../calls/QOSProvider";
+import type { App } from "../../core/app";
+import { createBackButton } from "../../core/backButton";
+import { Bus, type AppEventName } from "../../core/bus";
+import { silentLogger } from "../../core/silentLogger";
+import type { DeviceEntry, PersistedSettings } from "../../core/storage";
+import { createTranslation } from "../../core/translation";
+import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
+import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import type { ToastService } from "../../ui/toastService";
+import { backPressWindowMs, claimTimeoutMs, createConferenceCtrl } from "./conferenceCtrl";
+import { fakeConferenceCalls } from "./fakeConferenceCalls";
+
+beforeEach(() => void vi.useFakeTimers());
+afterEach(() => void vi.useRealTimers());
+
+const translation = createTranslation("en");
+
+/** A dialog the test closes with a result. */
+function pendingDialog<T>() {
+  const opened: ((result: T | undefined) => void)[] = [];
+  return {
+    open: () => new Promise<T | undefined>((resolve) => void opened.push(resolve)),
+    get count() {
+      return opened.length;
+    },
+    close(result?: T) {
+      opened.shift()?.(result);
+    },
+  };
+}
+
+function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boolean } = {}) {
+  const bus = new Bus();
+  const { calls, media, asked, sent, mediaConnected } = fakeConferenceCalls(opts.role);
+  const shown: string[] = [];
+  const hidden: string[] = [];
+  const toasts: ToastService = {
+    show({ text }) {
+      shown.push(text);
+      return { hide: () => void hidden.push(text), gone: Promise.resolve() };
+    },
+  };
+  const translate = async (key: string) => (await translation).t(key);
+  const lifecycle = new Map<string, (() => void)[]>();
+  const app = {
+    translate: translate as App["translate"],
+    onEvent: (event: string, callback: () => void) =>
+      void lifecycle.set(event, [...(lifecycle.get(event) ?? []), callback]),
+    removeEvent: (event: string, callback: () => void) =>
+      void lifecycle.set(
+        event,
+        (lifecycle.get(event) ?? []).filter((c) => c !== callback),
+      ),
+  };
+  const data = { tempSelectedCamera: "", tempSelectedMicrophone: "" } as Partial<PersistedSettings>;
+  let selectedCamera: DeviceEntry | "" = "";
+  let connectionType: ConnectionType | "" = "LTE";
+  let orientation = 0;
+  const screens: string[] = [];
+  const dialogs = {
+    mediaDevices: pendingDialog<DeviceChanges>(),
+    speedTest: pendingDialog<SpeedTestOutcome>(),
+    audioHint: pendingDialog<never>(),
+    audioSettings: pendingDialog<never>(),
+    closed: 0,
+  };
+  let press: () => void = () => undefined;
+  const page = new EventTarget();
+  const torch = { switchedOff: 0 };
+  const flashLight: FlashLight = {
+    switchOn() {},
+    switchOff: () => void torch.switchedOff++,
+    toggle() {},
+    isAvailable: () => false,
+    getFlashLightStatus: () => undefined,
+  };
+  const ctrl = createConferenceCtrl({
+    calls,
+    bus,
+    app,
+    flags: { iOS: false, androidApp: opts.androidApp ?? false },
+    storage: { data: data as PersistedSettings, getSelectedCamera: () => selectedCamera },
+    qos: { getConnectionType: () => connectionType },
+    flashLight,
+    screens: { go: (screen) => void screens.push(screen) },
+    toasts,
+    dialogs: {
+      mediaDevices: dialogs.mediaDevices.open,
+      speedTest: dialogs.speedTest.open,
+      audioHint: dialogs.audioHint.open,
+      audioSettings: dialogs.audioSettings.open,
+      closeOpen: () => void dialogs.closed++,
+    },
+    backButton: createBackButton({
+      onBackButton: (listener) => {
+        press = listener;
+        return () => undefined;
+      },
+    }),
+    window: page as unknown as Window,
+    orientation: () => orientation,
+    logger: silentLogger,
+    multipointPartnerJoined: opts.multipoint ?? false,
+  });
+  const heard: string[] = [];
+  const listen = (...events: AppEventName[]) =>
+    events.forEach((event) => bus.on(event, () => void heard.push(event)));
+  /** Lets the translated toasts arrive. */
+  const settle = async () => {
+    await translation;
+    await vi.advanceTimersByTimeAsync(0);
+  };
+  return {
+    ctrl,
+    bus,
+    media,
+    asked,
+    sent,
+    shown,
+    hidden,
+    data,
+    screens,
+    dialogs,
+    torch,
+    page,
+    lifecycle,
+    heard,
+    listen,
+    settle,
+    ready: () => ctrl.snapshot().uiClaimAndMuteButtonsReady,
+    press: () => press(),
+    mediaConnected,
+    setCamera: (camera: DeviceEntry | "") => void (selectedCamera = camera),
+    setConnectionType: (type: ConnectionType | "") => void (connectionType = type),
+    setOrientation: (angle: number) => void (orientation = angle),
+  };
+}
+
+type Made = ReturnType<typeof make>;
+
+describe("opening", () => {
+  it("without a running call shows the landing screen and starts nothing", () => {
+    const c = make();
+    c.media.callID = "";
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.press();
+    c.ctrl.close();
+    expect([c.screens, c.asked, c.sent]).toEqual([["main"], [], []]);
+  });
+
+  it("asks for the recording state, empties the one-call devices and starts the media", () => {
+    const c = make();
+    c.data.tempSelectedCamera = { deviceId: "cam", groupId: "", kind: "videoinput", label: "" };
+    c.ctrl.open();
+    expect(c.asked).toEqual(["getRecordingInformation", "connectAndCall"]);
+    expect(c.data.tempSelectedCamera).toBe("");
+  });
+
+  it.each<[ConnectionType, boolean]>([
+    ["EDGE", true],
+    ["GPRS", true],
+    ["UMTS", false],
+  ])("once the media are connected on %s the clock starts; the audio hint opens: %s", (type, hint) => {
+    const c = make();
+    c.listen("timer-start");
+    c.setConnectionType(type);
+    c.ctrl.open();
+    expect(c.heard).toEqual([]);
+    c.mediaConnected();
+    expect(c.heard).toEqual(["timer-start"]);
+    expect(c.dialogs.audioHint.count).toBe(hint ? 1 : 0);
+    expect(c.ctrl.snapshot().isDialogOpen).toBe(hint);
+  });
+
+  it.each([
+    [90, "left"],
+    [-90, "left"],
+    [0, "down"],
+  ])("unfolds the menu for the orientation %i %s, and follows its changes", (angle, direction) => {
+    const c = make();
+    c.setOrientation(angle);
+    c.ctrl.open();
+    expect(c.ctrl.snapshot().selectedDirection).toBe(direction);
+    c.setOrientation(angle === 0 ? 90 : 0);
+    for (const callback of c.lifecycle.get("resize") ?? []) callback();
+    expect(c.ctrl.snapshot().selectedDirection).toBe(direction === "left" ? "down" : "left");
+  });
+});
+
+describe("the handshake", () => {
+  const video = (c: Made) => c.bus.emit("MediaSessionWrapper:videoConnected");
+  const partner = (c: Made) => c.bus.emit("callControl:receiverVideoConnected");
+
+  it.each<[string, ((c: Made) => void)[]]>([
+    ["the own video, then the partner's", [video, partner]],
+    ["the partner's video, then the own", [partner, video]],
+    [
+      "the partner's video starting and connecting",
+      [(c) => c.bus.emit("callControl:senderVideoConnecting"), video],
+    ],
+    [
+      "a joiner's message of the server and the own video",
+      [
+        (c) =>
+          c.bus.emit("callControl:MESSAGE:conference", {
+            body: "multipointPartnerJoined",
+          } as CallMessage),
+        video,
+      ],
+    ],
+  ])("unlocks after %s", (_c, signals) => {
+    const c = make();
+    c.ctrl.open();
+    const [first, second] = signals as [(c: Made) => void, (c: Made) => void];
+    first(c);
+    expect(c.ready()).toBe(false);
+    second(c);
+    expect(c.ready()).toBe(true);
+  });
+
+  it("unlocks 15 s after the first signal when the partner's never comes, and only then", async () => {
+    const c = make();
+    c.ctrl.open();
+    await vi.advanceTimersByTimeAsync(claimTimeoutMs);
+    expect(c.ready()).toBe(false);
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    await vi.advanceTimersByTimeAsync(claimTimeoutMs - 1);
+    expect(c.ready()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.ready()).toBe(true);
+  });
+
+  it("the timeout of an unlocked handshake does not count later", async () => {
+    const c = make();
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.bus.emit("callControl:senderVideoConnected");
+    c.bus.emit("callControl:senderChanged");
+    // The old timer would count one signal now, and unlock.
+    await vi.advanceTimersByTimeAsync(claimTimeoutMs);
+    expect(c.ready()).toBe(false);
+  });
+
+  it.each<[MediaRole, string]>([
+    ["sender", "senderVideoConnected"],
+    ["receiver", "receiverVideoConnected"],
+  ])("a %s tells the others when its video connects", (role, keyword) => {
+    const c = make({ role });
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    expect(c.sent).toEqual([keyword]);
+  });
+
+  it("a participant who joins a running call locks the others until its video is up", () => {
+    const joiner = make({ multipoint: true, role: "receiver" });
+    joiner.ctrl.open();
+    expect(joiner.sent).toEqual(["multiPointPartnerConnecting"]);
+    const other = make();
+    other.ctrl.open();
+    other.bus.emit("MediaSessionWrapper:videoConnected");
+    other.bus.emit("callControl:receiverVideoConnected");
+    expect(other.ready()).toBe(true);
+    other.bus.emit("callControl:multiPointPartnerConnecting");
+    expect(other.ready()).toBe(false);
+    joiner.bus.emit("MediaSessionWrapper:videoConnected");
+    expect(joiner.ready()).toBe(true);
+    other.bus.emit("callControl:receiverVideoConnected");
+    expect(other.ready()).toBe(true);
+  });
+
+  it("follows the camera claim: the new viewer reads its role again and locks until it receives", async () => {
+    const c = make();
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.bus.emit("callControl:receiverVideoConnected");
+    c.media.role = "receiver";
+    c.bus.emit("callControl:cameraHasBeenClaimed");
+    await c.settle();
+    expect([c.ctrl.snapshot().role, c.ready(), c.shown]).toEqual([
+      "receiver",
+      false,
+      ["Camera has been claimed. You are now the viewer."],
+    ]);
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.bus.emit("callControl:senderVideoConnected");
+    expect(c.ready()).toBe(true);
+  });
+});
+
+describe("the controls", () => {
+  function unlocked(opts?: Parameters<typeof make>[0]) {
+    const c = make(opts);
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.bus.emit("callControl:receiverVideoConnected");
+    c.asked.length = 0;
+    c.sent.length = 0;
+    return c;
+  }
+
+  it("switching the camera off locks the controls for half a second", async () => {
+    const c = unlocked();
+    c.ctrl.toggleCamera();
+    await c.settle();
+    expect([c.asked, c.ready(), c.shown]).toEqual([["mute camera"], false, ["Video off"]]);
+    await vi.advanceTimersByTimeAsync(499);
+    expect(c.ready()).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    expect(c.ready()).toBe(true);
+  });
+
+  it("switching it on tells the others and locks the controls until the video is up", async () => {
+    const c = unlocked();
+    c.media.videoMuted = true;
+    c.ctrl.toggleCamera();
+    await c.settle();
+    expect([c.asked, c.sent, c.ready(), c.shown]).toEqual([
+      ["unmute camera"],
+      ["senderVideoConnecting"],
+      false,
+      ["Video on"],
+    ]);
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    expect(c.ready()).toBe(true);
+  });
+
+  it('switching it on with "No Camera" chosen opens the media-device dialog instead', async () => {
+    const c = unlocked();
+    c.media.videoMuted = true;
+    c.setCamera({ deviceId: "NOCAMERA", groupId: "", kind: "videoinput", label: "No Camera" });
+    c.ctrl.toggleCamera();
+    await c.settle();
+    expect([c.asked, c.dialogs.mediaDevices.count, c.shown]).toEqual([[], 1, ["Video off"]]);
+  });
+
+  it.each([
+    [false, "Microphone off"],
+    [true, "Microphone on"],
+  ])("the microphone, muted %s, says %s", async (muted, text) => {
+    const c = unlocked();
+    c.media.audioMuted = muted;
+    c.ctrl.toggleMicrophone();
+    await c.settle();
+    expect([c.media.audioMuted, c.shown]).toEqual([!muted, [text]]);
+  });
+
+  it("a claim without a screen share locks the controls and asks for the camera", () => {
+    const c = unlocked({ role: "receiver" });
+    c.ctrl.claimCamera();
+    expect([c.asked, c.ready(), c.sent]).toEqual([["claimCamera"], false, []]);
+  });
+
+  it("a sender sharing its screen claims back its camera: the share goes off first", async () => {
+    const c = unlocked();
+    c.media.sharing = true;
+    c.ctrl.claimCamera();
+    expect([c.asked, c.sent]).toEqual([["muteScreen"], ["senderVideoConnecting"]]);
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.asked).toEqual(["muteScreen", "claimCamera"]);
+  });
+
+  it("a share switched off by hand is switched off again after its video reconnects", async () => {
+    const c = unlocked();
+    c.media.sharing = true;
+    c.ctrl.toggleScreen();
+    c.media.screenMuted = false;
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    await vi.advanceTimersByTimeAsync(500);
+    await c.settle();
+    expect(c.asked).toEqual(["muteScreen", "muteScreen"]);
+    expect(c.shown).toEqual(["Screensharing off", "Screensharing off"]);
+  });
+
+  it("hanging up ends the call first and shows the toast after; the landing screen follows the hang-up", async () => {
+    const c = unlocked();
+    c.ctrl.hangUpCall();
+    expect([c.asked, c.screens, c.shown]).toEqual([["hangUp"], ["main"], []]);
+    await c.settle();
+    expect(c.shown).toEqual(["Call ended!"]);
+  });
+
+  it("a confirmed network test restarts a live camera with the new quality", async () => {
+    const c = unlocked();
+    c.ctrl.showSpeedDialog();
+    expect([c.ctrl.snapshot().conferenceVisible, c.ctrl.snapshot().isDialogOpen]).toEqual([false, true]);
+    c.dialogs.speedTest.close("accepted");
+    await vi.advanceTimersByTimeAsync(500);
+    expect(c.asked).toEqual(["muteVideo", "unmuteVideo"]);
+    expect([c.ctrl.snapshot().conferenceVisible, c.ctrl.snapshot().isDialogOpen]).toEqual([true, false]);
+  });
+
+  it.each<[string, boolean, DeviceChanges | undefined, string[]]>([
+    [
+      "a changed camera is switched to",
+      false,
+      { cameraChanged: true, microphoneChanged: false, outputChanged: false },
+      ["switchCamera", "setAudioOutput"],
+    ],
+    [
+      "a changed microphone rejoins the audio",
+      false,
+      { cameraChanged: false, microphoneChanged: true, outputChanged: false },
+      ["disconnectFromAudioCall", "connectToAudioCall", "setAudioOutput"],
+    ],
+    ["a cancel applies the output only", false, undefined, ["setAudioOutput"]],
+    [
+      "the Android app lets go of the camera and restarts it with the change",
+      true,
+      { cameraChanged: true, microphoneChanged: false, outputChanged: false },
+      ["muteVideo", "unmuteVideo", "setAudioOutput"],
+    ],
+    [
+      "the Android app restarts the camera after a cancel",
+      true,
+      undefined,
+      ["muteVideo", "unmuteVideo", "setAudioOutput"],
+    ],
+  ])("media devices: %s", async (_c, androidApp, changes, asked) => {
+    const c = unlocked({ androidApp });
+    c.ctrl.showMediaDevicesDialog();
+    c.dialogs.mediaDevices.close(changes);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.asked).toEqual(asked);
+    // A live camera that changes announces its restart; a camera the dialog stopped says so itself.
+    expect(c.sent).toEqual(changes?.cameraChanged && !androidApp ? ["senderVideoConnecting"] : []);
+  });
+});
+
+describe("what the others do", () => {
+  const change = (fields: Partial<ParticipantChange>): ParticipantChange => ({
+    callID: "call-1",
+    participants: [],
+    id: "bob@orvo.test",
+    ...fields,
+  });
+  it.each<[string, (c: Made) => void, string]>([
+    [
+      "a joiner",
+      (c) => c.bus.emit("callControl:userJoined", change({ name: "Bob" })),
+      "Bob (bob@orvo.test)   joined the call",
+    ],
+    [
+      "a leaver",
+      (c) => c.bus.emit("callControl:BYE:conference", { from: { id: "b", name: "Bob" } } as CallMessage),
+      "Bob  left the call.",
+    ],
+    [
+      "a leaver without a name",
+      (c) => c.bus.emit("callControl:BYE:conference", { from: { id: "b", name: "" } } as CallMessage),
+      "Partner  left the call.",
+    ],
+    [
+      "a lost partner",
+      (c) => c.bus.emit("callControl:userDisconnect", change({})),
+      "bob@orvo.test  disconnected.",
+    ],
+    [
+      "a partner back",
+      (c) => c.bus.emit("callControl:userReconnected", change({})),
+      "bob@orvo.test   has reestablished the connection.",
+    ],
+    [
+      "a snapshot",
+      (c) => c.bus.emit("callControl:triggeredSnapshot", { id: "bob@orvo.test", name: "Bob" }),
+      "Bob (bob@orvo.test) took a snapshot.",
+    ],
+  ])("%s is told in a toast", async (_c, act, text) => {
+    const c = make();
+    c.ctrl.open();
+    act(c);
+    await c.settle();
+    expect(c.shown).toEqual([text]);
+  });
+
+  it("shows the recording mark while another participant records", () => {
+    const c = make();
+    c.ctrl.open();
+    c.bus.emit("callControl:MESSAGE:conference", { body: "isRecording" } as CallMessage);
+    expect(c.ctrl.snapshot().otherSessionIsRecording).toBe(true);
+    c.bus.emit("callControl:MESSAGE:conference", { body: "noRecording" } as CallMessage);
+    expect(c.ctrl.snapshot().otherSessionIsRecording).toBe(false);
+  });
+
+  it("shows the microphone control while the audio session is connected", () => {
+    const c = make();
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:audioConnected");
+    expect(c.ctrl.snapshot().isAudioConnected).toBe(true);
+    c.bus.emit("MediaSessionWrapper:audioNotConnected");
+    expect(c.ctrl.snapshot().isAudioConnected).toBe(false);
+  });
+});
+
+describe("the back button", () => {
+  it("a second press within 3 s ends the call; a press after that is a first press again", async () => {
+    const c = make();
+    c.ctrl.open();
+    c.press();
+    await c.settle();
+    expect(c.shown).toEqual(["Press Back Button again to end call."]);
+    await vi.advanceTimersByTimeAsync(backPressWindowMs);
+    c.press();
+    await c.settle();
+    expect(c.asked).not.toContain("hangUp");
+    c.press();
+    expect(c.asked).toContain("hangUp");
+    expect(c.hidden).toEqual(["Press Back Button again to end call."]);
+    expect(c.shown).toHaveLength(2);
+  });
+
+  it("with a dialog open, closes the dialog instead", async () => {
+    const c = make();
+    c.ctrl.open();
+    c.ctrl.showAudioOptions();
+    c.press();
+    await c.settle();
+    c.press();
+    expect([c.shown, c.dialogs.closed, c.asked]).toEqual([
+      ["Press Back Button again to close dialog."],
+      1,
+      ["getRecordingInformation", "connectAndCall"],
+    ]);
+  });
+});
+
+describe("leaving", () => {
+  it("the page asks before it is left, and hangs up when it goes during a call", () => {
+    const c = make();
+    c.ctrl.open();
+    const leaving = new Event("beforeunload", { cancelable: true });
+    c.page.dispatchEvent(leaving);
+    expect(leaving.defaultPrevented).toBe(true);
+    c.page.dispatchEvent(new Event("pagehide"));
+    expect(c.asked).toContain("hangUp");
+  });
+
+  it("closing the screen during a call ends it, and removes what the screen installed", async () => {
+    const c = make();
+    c.listen("timer-stop");
+    c.ctrl.open();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    c.data.tempSelectedMicrophone = { deviceId: "mic", groupId: "", kind: "audioinput", label: "" };
+    c.sent.length = 0;
+    c.ctrl.close();
+    expect([c.heard, c.asked.at(-1), c.screens, c.data.tempSelectedMicrophone]).toEqual([
+      ["timer-stop"],
+      "hangUp",
+      ["main"],
+      "",
+    ]);
+    const leaving = new Event("beforeunload", { cancelable: true });
+    c.page.dispatchEvent(leaving);
+    c.press();
+    c.bus.emit("MediaSessionWrapper:videoConnected");
+    await vi.advanceTimersByTimeAsync(claimTimeoutMs);
+    expect([leaving.defaultPrevented, c.asked.filter((a) => a === "hangUp"), c.sent]).toEqual([
+      false,
+      ["hangUp"],
+      [],
+    ]);
+    expect(c.lifecycle.get("resize")).toEqual([]);
+  });
+
+  it("a call that ended before the screen closed is not hung up again", () => {
+    const c = make();
+    c.ctrl.open();
+    c.media.callID = "";
+    c.ctrl.close();
+    expect(c.asked).not.toContain("hangUp");
+  });
+});

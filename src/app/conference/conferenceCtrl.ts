@@ -1,0 +1,571 @@
+import { conferenceKeywords, type CallMessage } from "../../../protocol/callControl";
+import type { PeerIdentity } from "../../../protocol/records";
+import type { FlashLight, FlashLightStatus } from "../../calls/flashLight";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { ConnectionType, QOSProvider } from "../../calls/QOSProvider";
+import type { App, LifecycleEvent } from "../../core/app";
+import type { BackButton } from "../../core/backButton";
+import type { Bus } from "../../core/bus";
+import type { CallControl } from "../../core/callControl";
+import type { HostFlags } from "../../core/hostFlags";
+import type { Logger } from "../../core/logger";
+import type { Screens } from "../../core/screens";
+import type { Storage } from "../../core/storage";
+import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
+import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import type { Toast, ToastService } from "../../ui/toastService";
+
+/** What the screen shows; a new record on every change. */
+export interface ConferenceView {
+  role: MediaRole;
+  /** The claim, camera and snapshot controls may be used. */
+  uiClaimAndMuteButtonsReady: boolean;
+  /** The call controls are shown (glasses); false while something covers the call. */
+  conferenceVisible: boolean;
+  isDialogOpen: boolean;
+  isAudioConnected: boolean;
+  otherSessionIsRecording: boolean;
+  videoMuted: boolean;
+  audioMuted: boolean;
+  sharingScreen: boolean;
+  screenMuted: boolean;
+  torchAvailable: boolean;
+  torchStatus: FlashLightStatus | undefined;
+  connectionType: ConnectionType | "";
+  /** Where the conference menu unfolds. */
+  selectedDirection: "down" | "left";
+}
+
+/** The dialogs that the screen opens; each resolves when its dialog has closed. */
+export interface ConferenceDialogs {
+  mediaDevices(): Promise<DeviceChanges | undefined>;
+  speedTest(): Promise<SpeedTestOutcome | undefined>;
+  audioHint(): Promise<unknown>;
+  audioSettings(): Promise<unknown>;
+  /** Closes the open dialog (the back button's second press). */
+  closeOpen(): void;
+}
+
+export type ConferenceCalls = Pick<
+  CallControl,
+  | "getCallID"
+  | "getRole"
+  | "connectAndCall"
+  | "connectToAudioCall"
+  | "disconnectFromAudioCall"
+  | "isAudioConnected"
+  | "isAudioMuted"
+  | "isVideoMuted"
+  | "isScreenMuted"
+  | "isSharingScreen"
+  | "toggleCamera"
+  | "toggleMicrophone"
+  | "toggleScreen"
+  | "muteVideo"
+  | "unmuteVideo"
+  | "switchCamera"
+  | "claimCamera"
+  | "setAudioOutput"
+  | "getRecordingInformation"
+  | "sendBroadcastCallMessage"
+  | "hangUp"
+>;
+
+export interface ConferenceDeps {
+  calls: ConferenceCalls;
+  bus: Bus;
+  app: Pick<App, "translate" | "onEvent" | "removeEvent">;
+  flags: Pick<HostFlags, "iOS" | "androidApp">;
+  storage: Pick<Storage, "data" | "getSelectedCamera">;
+  qos: Pick<QOSProvider, "getConnectionType">;
+  flashLight: FlashLight;
+  screens: Pick<Screens, "go">;
+  toasts: ToastService;
+  dialogs: ConferenceDialogs;
+  backButton: BackButton;
+  /** The page, for the unload guard. */
+  window: Pick<Window, "addEventListener" | "removeEventListener">;
+  /** The host's orientation in degrees. */
+  orientation(): number;
+  logger: Pick<Logger, "error">;
+  /** This participant enters a running call (by invitation or by link). */
+  multipointPartnerJoined: boolean;
+}
+
+export interface ConferenceCtrl {
+  subscribe(listener: () => void): () => void;
+  snapshot(): ConferenceView;
+  /** Starts the call's media and the screen's reactions; without a running call, goes to the landing screen. */
+  open(): void;
+  /** The screen closes: ends the call if it still runs. */
+  close(): void;
+  toggleCamera(): void;
+  toggleMicrophone(): void;
+  toggleScreen(): void;
+  claimCamera(): void;
+  toggleFlashLight(): void;
+  hangUpCall(): void;
+  showSpeedDialog(): void;
+  showMediaDevicesDialog(): void;
+  showAudioOptions(): void;
+}
+
+/** A video that is being connected unlocks the controls this long after the first signal at the latest. */
+export const claimTimeoutMs = 15_000;
+/** Switching the camera off locks the controls this long. */
+export const cameraOffLockMs = 500;
+/** A live screen share is switched off this long before the camera claim (and before it is muted again). */
+export const screenSwitchMs = 500;
+export const backPressWindowMs = 3000;
+const toastMs = 3000;
+
+export const unloadQuestion = "The call will be terminated if you are leaving this page.";
+
+const texts = {
+  videoOn: "views.conference.notification.videoOn",
+  videoOff: "views.conference.notification.videoOff",
+  microphoneOn: "views.conference.notification.microphoneOn",
+  microphoneOff: "views.conference.notification.microphoneOff",
+  screensharingOn: "views.conference.notification.screensharingOn",
+  screensharingOff: "views.conference.notification.screensharingOff",
+  callEnded: "views.conference.notification.calLEnded",
+  userJoinedCall: "views.conference.notification.userJoinedCall",
+  userLeftCall: "views.conference.notification.userLeftCall",
+  userDisconnected: "views.conference.notification.userDisconnected",
+  userReconnected: "views.conference.notification.userReconnected",
+  cameraClaimed: "views.conference.notification.cameraClaimed",
+  cameraHasBeenClaimed: "views.conference.notification.cameraHasBeenClaimed",
+  triggeredSnapshot: "views.conference.notification.triggeredSnapshot",
+  savedSnapshot: "views.conference.notification.savedSnapshot",
+  pressBackToCloseDialog: "views.conference.notification.pressBackToCloseDialog",
+  pressBackToEndCall: "views.conference.notification.pressBackToEndCall",
+} as const;
+
+type TextKey = (typeof texts)[keyof typeof texts];
+
+const slowLink = (type: ConnectionType | "") => type === "EDGE" || type === "GPRS";
+
+/**
+ * The logic of the conference screen: starts the call's media, unlocks the claim and camera controls once
+ * the videos of the call are up (or at the latest 15 s after the first sign of one), reacts to what the
+ * others do, and ends the call whenever the screen is left.
+ */
+export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
+  const { calls, bus, app, flags, storage, toasts, dialogs } = deps;
+  const listeners = new Set<() => void>();
+  const removers: (() => void)[] = [];
+  const timers = new Set<ReturnType<typeof setTimeout>>();
+
+  let opened = false;
+  let closed = false;
+  let role: MediaRole = calls.getRole();
+  let ready = false;
+  let claimCounter = 0;
+  let claimTimeout: ReturnType<typeof setTimeout> | undefined;
+  let conferenceVisible = true;
+  let isDialogOpen = false;
+  let isAudioConnected = false;
+  let otherSessionIsRecording = false;
+  let videoOffByUser = false;
+  let backPressPending = false;
+  let backTimer: ReturnType<typeof setTimeout> | undefined;
+  let backToast: Toast | undefined;
+  let selectedDirection: ConferenceView["selectedDirection"] = "down";
+
+  const view = (): ConferenceView => ({
+    role,
+    uiClaimAndMuteButtonsReady: ready,
+    conferenceVisible,
+    isDialogOpen,
+    isAudioConnected,
+    otherSessionIsRecording,
+    videoMuted: calls.isVideoMuted(),
+    audioMuted: calls.isAudioMuted(),
+    sharingScreen: calls.isSharingScreen(),
+    screenMuted: calls.isScreenMuted(),
+    torchAvailable: deps.flashLight.isAvailable(),
+    torchStatus: deps.flashLight.getFlashLightStatus(),
+    connectionType: deps.qos.getConnectionType(),
+    selectedDirection,
+  });
+  let current = view();
+
+  function changed(): void {
+    if (closed) return;
+    current = view();
+    for (const listener of [...listeners]) listener();
+  }
+
+  function later(work: () => void, ms: number): void {
+    const timer = setTimeout(() => {
+      timers.delete(timer);
+      work();
+    }, ms);
+    timers.add(timer);
+  }
+
+  const fail = (what: string) => (error: unknown) => deps.logger.error(what, error);
+
+  /** A toast in the top left corner once its text is there; `prefix` goes in front of the text. */
+  function toast(key: TextKey, prefix = ""): void {
+    app
+      .translate(key)
+      .then((text) => toasts.show({ text: prefix + text, position: "topLeft", duration: toastMs }))
+      .catch(fail("A conference toast could not be shown"));
+  }
+
+  const cameraLive = () => role === "sender" && !calls.isVideoMuted() && !calls.isSharingScreen();
+
+  // ------------------------------------------------------------------------------------------------------
+  // The handshake: the controls unlock once the own video and a partner's are up.
+
+  function evaluate(): void {
+    if (claimCounter === 1) {
+      clearTimeout(claimTimeout);
+      claimTimeout = setTimeout(() => {
+        claimTimeout = undefined;
+        if (claimCounter === 1) countSignal();
+      }, claimTimeoutMs);
+    }
+    if (claimCounter >= 2) {
+      clearTimeout(claimTimeout);
+      claimTimeout = undefined;
+      ready = true;
+      claimCounter = 0;
+    } else {
+      ready = false;
+    }
+    changed();
+  }
+
+  function countSignal(): void {
+    claimCounter += 1;
+    evaluate();
+  }
+
+  const sendKeyword = (keyword: string) => calls.sendBroadcastCallMessage("conference", "MESSAGE", keyword);
+
+  /** This device (re)starts its video outside `unmuteVideo`: it counts and tells the others. */
+  function announce(): void {
+    countSignal();
+    sendKeyword(conferenceKeywords.senderVideoConnecting);
+  }
+
+  function onVideoConnected(): void {
+    countSignal();
+    if (role === "sender" && calls.isSharingScreen() && videoOffByUser) later(toggleScreen, screenSwitchMs);
+    sendKeyword(
+      role === "sender" ? conferenceKeywords.senderVideoConnected : conferenceKeywords.receiverVideoConnected,
+    );
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Controls
+
+  function toggleCamera(): void {
+    if (calls.isVideoMuted()) {
+      const camera = storage.getSelectedCamera();
+      if (camera !== "" && camera.deviceId === "NOCAMERA") {
+        showMediaDevicesDialog();
+        toast(texts.videoOff);
+        return;
+      }
+      videoOffByUser = false;
+      calls.toggleCamera();
+      announce();
+      ready = false;
+      toast(texts.videoOn);
+    } else {
+      videoOffByUser = true;
+      ready = false;
+      calls.toggleCamera();
+      later(() => {
+        ready = true;
+        changed();
+      }, cameraOffLockMs);
+      toast(texts.videoOff);
+    }
+    changed();
+  }
+
+  function toggleMicrophone(): void {
+    calls.toggleMicrophone();
+    toast(calls.isAudioMuted() ? texts.microphoneOff : texts.microphoneOn);
+    changed();
+  }
+
+  function toggleScreen(): void {
+    calls.toggleScreen();
+    videoOffByUser = calls.isScreenMuted();
+    toast(videoOffByUser ? texts.screensharingOff : texts.screensharingOn);
+    changed();
+  }
+
+  function claimCamera(): void {
+    claimCounter = 0;
+    videoOffByUser = false;
+    evaluate();
+    if (!calls.isSharingScreen()) {
+      calls.claimCamera();
+      return;
+    }
+    announce();
+    if (calls.isScreenMuted()) {
+      calls.claimCamera();
+    } else {
+      toggleScreen();
+      later(() => calls.claimCamera(), screenSwitchMs);
+    }
+  }
+
+  function hangUpCall(): void {
+    // The others learn first; the toast follows.
+    calls.hangUp(() => deps.screens.go("main"));
+    toast(texts.callEnded);
+  }
+
+  /** Marks a dialog open while it is. */
+  async function withDialog<T>(open: () => Promise<T>): Promise<T> {
+    isDialogOpen = true;
+    changed();
+    try {
+      return await open();
+    } finally {
+      isDialogOpen = false;
+      changed();
+    }
+  }
+
+  function showSpeedDialog(): void {
+    conferenceVisible = false;
+    withDialog(dialogs.speedTest)
+      .then((outcome) => {
+        // The new quality applies to a new video session.
+        if (outcome === "accepted" && cameraLive()) calls.muteVideo(() => calls.unmuteVideo());
+      })
+      .catch(fail("The network test failed"))
+      .finally(() => {
+        conferenceVisible = true;
+        changed();
+      });
+  }
+
+  function showMediaDevicesDialog(): void {
+    // The Android app lets go of the camera while the dialog previews it.
+    const restart = flags.androidApp && cameraLive();
+    if (restart) calls.muteVideo();
+    withDialog(dialogs.mediaDevices)
+      .then((changes) => {
+        if (changes?.cameraChanged) {
+          if (cameraLive()) announce();
+          if (restart) calls.unmuteVideo();
+          else calls.switchCamera();
+        } else if (!changes && restart) {
+          calls.unmuteVideo();
+        }
+        if (changes?.microphoneChanged) calls.disconnectFromAudioCall(() => calls.connectToAudioCall());
+        calls.setAudioOutput();
+      })
+      .catch(fail("The media-device dialog failed"));
+  }
+
+  function showAudioOptions(): void {
+    withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Back button and page unload
+
+  function onBackButton(): void {
+    if (!backPressPending) {
+      backPressPending = true;
+      const key = isDialogOpen ? texts.pressBackToCloseDialog : texts.pressBackToEndCall;
+      app
+        .translate(key)
+        .then((text) => {
+          if (backPressPending && !closed)
+            backToast = toasts.show({ text, position: "topLeft", duration: backPressWindowMs });
+        })
+        .catch(fail("The back-button toast could not be shown"));
+      backTimer = setTimeout(() => {
+        backPressPending = false;
+        backToast = undefined;
+      }, backPressWindowMs);
+      return;
+    }
+    if (isDialogOpen) dialogs.closeOpen();
+    else hangUpCall();
+    endBackPress();
+  }
+
+  function endBackPress(): void {
+    backToast?.hide();
+    backToast = undefined;
+    clearTimeout(backTimer);
+    backPressPending = false;
+  }
+
+  const beforeUnload = (event: BeforeUnloadEvent) => {
+    event.preventDefault();
+    // Older browsers show this; current ones show their own words.
+    event.returnValue = unloadQuestion;
+    return unloadQuestion;
+  };
+  const pageHide = () => {
+    if (calls.getCallID() !== "") hangUpCall();
+  };
+
+  function orientationChanged(): void {
+    const angle = deps.orientation();
+    selectedDirection = angle === 90 || angle === -90 || angle === 270 ? "left" : "down";
+    changed();
+  }
+
+  // ------------------------------------------------------------------------------------------------------
+  // Reactions
+
+  const signals = [
+    "callControl:senderVideoConnected",
+    "callControl:receiverVideoConnected",
+    "callControl:senderVideoConnecting",
+    "callControl:multiPointPartnerConnecting",
+  ] as const;
+
+  const named = (peer: PeerIdentity) => `${peer.name} (${peer.id})`;
+
+  function listen(): void {
+    removers.push(
+      bus.on("callControl:userJoined", (change) =>
+        toast(texts.userJoinedCall, `${named({ id: change.id, name: change.name ?? "" })} `),
+      ),
+      bus.on("callControl:BYE:conference", (message: CallMessage) =>
+        toast(texts.userLeftCall, `${message.from?.name || "Partner"} `),
+      ),
+      bus.on("callControl:userDisconnect", (change) => toast(texts.userDisconnected, `${change.id} `)),
+      bus.on("callControl:userReconnected", (change) => toast(texts.userReconnected, `${change.id} `)),
+      bus.on("callControl:cameraClaimed", () => {
+        role = calls.getRole();
+        toast(texts.cameraClaimed);
+        changed();
+      }),
+      bus.on("callControl:cameraHasBeenClaimed", () => {
+        evaluate();
+        role = calls.getRole();
+        toast(texts.cameraHasBeenClaimed);
+        changed();
+      }),
+      bus.on("callControl:senderChanged", () => {
+        ready = false;
+        evaluate();
+      }),
+      bus.on("callControl:triggeredSnapshot", (from) => toast(texts.triggeredSnapshot, named(from))),
+      bus.on("callControl:savedSnapshot", (from) => toast(texts.savedSnapshot, named(from))),
+      bus.on("callControl:MESSAGE:conference", ({ body }) => {
+        if (body === conferenceKeywords.isRecording) otherSessionIsRecording = true;
+        else if (body === conferenceKeywords.noRecording) otherSessionIsRecording = false;
+        else if (body === conferenceKeywords.multipointPartnerJoined) countSignal();
+        changed();
+      }),
+      ...signals.map((event) => bus.on(event, countSignal)),
+      bus.on("MediaSessionWrapper:videoConnected", onVideoConnected),
+      bus.on("MediaSessionWrapper:audioConnected", () => {
+        isAudioConnected = true;
+        changed();
+      }),
+      bus.on("MediaSessionWrapper:audioNotConnected", () => {
+        isAudioConnected = false;
+        changed();
+      }),
+    );
+  }
+
+  function onLifecycle(event: LifecycleEvent, callback: () => void): void {
+    app.onEvent(event, callback);
+    removers.push(() => app.removeEvent(event, callback));
+  }
+
+  function open(): void {
+    if (opened) return;
+    opened = true;
+    if (calls.getCallID() === "") {
+      closed = true;
+      deps.screens.go("main");
+      return;
+    }
+    role = calls.getRole();
+    // A camera or microphone chosen for an earlier call no longer applies.
+    storage.data.tempSelectedCamera = "";
+    storage.data.tempSelectedMicrophone = "";
+    calls.getRecordingInformation();
+    listen();
+    deps.window.addEventListener("beforeunload", beforeUnload);
+    deps.window.addEventListener("pagehide", pageHide);
+    removers.push(() => {
+      deps.window.removeEventListener("beforeunload", beforeUnload);
+      deps.window.removeEventListener("pagehide", pageHide);
+    });
+    if (deps.multipointPartnerJoined) {
+      countSignal();
+      sendKeyword(conferenceKeywords.multiPointPartnerConnecting);
+    }
+    orientationChanged();
+    onLifecycle("orientation", orientationChanged);
+    onLifecycle("resize", orientationChanged);
+    calls.connectAndCall(() => {
+      if (closed) return;
+      bus.emit("timer-start");
+      if (slowLink(deps.qos.getConnectionType()))
+        withDialog(dialogs.audioHint).catch(fail("The audio hint failed"));
+    });
+    removers.push(deps.backButton.capture(onBackButton));
+    changed();
+  }
+
+  function close(): void {
+    if (closed) return;
+    closed = true;
+    bus.emit("timer-stop");
+    clearTimeout(claimTimeout);
+    for (const timer of timers) clearTimeout(timer);
+    timers.clear();
+    if (flags.iOS) deps.flashLight.switchOff();
+    for (const remove of removers.splice(0)) remove();
+    endBackPress();
+    storage.data.tempSelectedCamera = "";
+    storage.data.tempSelectedMicrophone = "";
+    // Leaving the screen in any way ends the call.
+    if (calls.getCallID() !== "") hangUpCall();
+  }
+
+  return {
+    subscribe(listener) {
+      listeners.add(listener);
+      return () => {
+        listeners.delete(listener);
+      };
+    },
+    snapshot: () => current,
+    open,
+    close,
+    toggleCamera,
+    toggleMicrophone,
+    toggleScreen,
+    claimCamera,
+    toggleFlashLight() {
+      deps.flashLight.toggle();
+      changed();
+    },
+    hangUpCall,
+    showSpeedDialog,
+    showMediaDevicesDialog,
+    showAudioOptions,
+  };
+}
+
+declare module "../../core/bus" {
+  interface AppEvents {
+    /** The call clock starts, and stops. */
+    "timer-start": undefined;
+    "timer-stop": undefined;
+  }
+}
