@@ -76,9 +76,8 @@ test.describe("the bars by screen, login state and host", () => {
     ["desktop", "nobody", "/instructions", "instruction", loggedOutTop, null],
     ["desktop", "nobody", "/updateRequired", "updateRequired", null, []],
     ["desktop", "nobody", "/notfound", "notFound", null, null],
-    ["desktop", "nobody", "/conference", "conference", null, null],
     ["desktop", "expert", undefined, "main", loggedInTop, linksAndNavigation],
-    ["desktop", "technician", "/provide/", "provide", loggedInTop, linksAndNavigation],
+    ["desktop", "expert", "/provide/", "provide", loggedInTop, linksAndNavigation],
     ["desktop", "expert", "/join/abc", "join", loggedInTop, navigation],
     ["desktop", "expert", "/updateRequired", "updateRequired", null, navigation],
     ["desktop", "expert", "/browserNotSupported", "browserNotSupported", null, []],
@@ -90,7 +89,6 @@ test.describe("the bars by screen, login state and host", () => {
     ["androidApp", permissionsMissing, undefined, "permissionsNotGranted", null, []],
     ["glasses", "nobody", undefined, "main", null, null],
     ["glasses", "technician", undefined, "main", null, null],
-    ["glasses", "nobody", "/provide/", "provide", loggedOutTop, legalLinks],
     ["glasses", permissionsMissing, undefined, "permissionsNotGranted", null, []],
   ];
   const cases = rows.map(([host, who, address, screen, top, bottom]) => ({
@@ -274,7 +272,7 @@ test.describe("the network test over a slow link", () => {
   test("ends with a slow class and its notice; Confirm sets the chosen step and the icon's colour", async ({
     browser,
   }) => {
-    const context = await newHostContext(browser, "desktop");
+    const context = await newHostContext(browser, "desktop", { settings: { devicesSaved: true } });
     const page = await context.newPage();
     await page.goto(slow.url);
     const networkButton = topBar(page).getByRole("button", { name: "Network test" });

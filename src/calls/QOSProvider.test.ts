@@ -192,16 +192,22 @@ describe("speed test without a working channel", () => {
     }
   });
 
-  it("goes on when the channel comes back, and a second start gives the tries back", () => {
+  it("goes on when the channel comes back; a second start gives the tries back and hears the same end", () => {
     const test = start(desktop, { up: { 10: 1000, 32: 100 } });
     test.channel.connected = false;
     vi.advanceTimersByTime(200 + 8500);
-    test.run();
+    const later = vi.fn<(report: SpeedTestReport) => void>();
+    test.qos.performFullSpeedTest(
+      () => undefined,
+      () => undefined,
+      later,
+    );
     expect(test.channel.count("connection:ping")).toBe(10);
     vi.advanceTimersByTime(5000);
     test.channel.connected = true;
     vi.runAllTimers();
     expect(test.onDone).toHaveBeenCalledOnce();
+    expect(later).toHaveBeenCalledExactlyOnceWith(test.report());
     expect(test.report()?.error).toBeUndefined();
     expect(test.qos.getConnectionType()).toBe("UMTS");
   });

@@ -112,7 +112,7 @@ export interface LadderProgress {
 }
 
 export interface QOSProvider {
-  /** While a test runs, a further call only gives the running test its tries back. */
+  /** While a test runs, a further call gives it its tries back and is told its progress and its end too. */
   performFullSpeedTest(
     onLatency: (progress: LatencyProgress) => void,
     onProgress: (progress: LadderProgress) => void,
@@ -202,6 +202,11 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
   };
   let lastResult: SpeedTestResult | undefined;
   let running: { resetTries(): void } | undefined;
+  const watchers: {
+    onLatency: (progress: LatencyProgress) => void;
+    onProgress: (progress: LadderProgress) => void;
+    onDone: (report: SpeedTestReport) => void;
+  }[] = [];
 
   function startTest(
     onLatency: (progress: LatencyProgress) => void,
@@ -362,9 +367,16 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
   return {
     qualitySettings,
     performFullSpeedTest(onLatency, onProgress, onDone) {
+      // Whoever asks while a test runs (the landing screen's silent test, then the user's dialog) hears how
+      // that one goes and ends; otherwise the later caller would wait for ever.
+      watchers.push({ onLatency, onProgress, onDone });
       if (running) return running.resetTries();
       changeType("");
-      startTest(onLatency, onProgress, onDone);
+      startTest(
+        (progress) => watchers.forEach((w) => w.onLatency(progress)),
+        (progress) => watchers.forEach((w) => w.onProgress(progress)),
+        (report) => watchers.splice(0).forEach((w) => w.onDone(report)),
+      );
     },
     getTestResults: () => (running ? undefined : lastResult),
     getConnectionType: () => connectionType,
