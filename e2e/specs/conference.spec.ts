@@ -33,8 +33,8 @@ test("two participants: the receiver decodes the sender's video, both hear, and 
   }
 });
 
-// Accepting an invitation into a running call in the incoming-call dialog sends no acceptance since the
-// dialog replaced its stand-in; open until that is mended.
+// Open: the incoming-call dialog of an invitation into a running call is mounted anew while it shows, so
+// its Accept button cannot be pressed before the invitation times out.
 test.fixme("three participants: each hears both others; a claimed camera reaches the third without renegotiation", async ({
   openHost,
   server,
