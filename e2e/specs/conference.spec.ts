@@ -33,9 +33,7 @@ test("two participants: the receiver decodes the sender's video, both hear, and 
   }
 });
 
-// Open: the incoming-call dialog of an invitation into a running call is mounted anew while it shows, so
-// its Accept button cannot be pressed before the invitation times out.
-test.fixme("three participants: each hears both others; a claimed camera reaches the third without renegotiation", async ({
+test("three participants: each hears both others; a claimed camera reaches the third without renegotiation", async ({
   openHost,
   server,
 }) => {
@@ -55,10 +53,14 @@ test.fixme("three participants: each hears both others; a claimed camera reaches
   const third = await open(tones.third, users.session(thirdUser));
   await serviceSession(expert, technician);
   await serviceNumber(third);
-  await expert.evaluate((callee) => window.orvo?.services.get("callControl").openDialogAndCallUser(callee), {
-    email: thirdUser.email,
-    name: thirdUser.name,
-  });
+  // Not awaited in the page: the call resolves only when the outgoing dialog closes.
+  await expert.evaluate(
+    (callee) => void window.orvo?.services.get("callControl").openDialogAndCallUser(callee),
+    {
+      email: thirdUser.email,
+      name: thirdUser.name,
+    },
+  );
   await third.getByRole("button", { name: "Accept" }).click();
   await screen(third, "conference").waitFor();
   await expect.poll(() => decoded(third)).toBeGreaterThan(10);
