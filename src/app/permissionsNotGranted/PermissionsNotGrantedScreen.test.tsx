@@ -6,6 +6,8 @@ import { permissionPollMs, type PermissionControl } from "../../core/permissionC
 import { Registry } from "../../core/registry";
 import { silentLogger } from "../../core/silentLogger";
 import { createTranslation } from "../../core/translation";
+import { ResolutiontestDialogCtrl } from "../../components/resolutiontest/ResolutiontestDialogCtrl";
+import { createUiServices, UiServicesContext } from "../../ui/uiServices";
 import { ServicesContext } from "../ServicesContext";
 import PermissionsNotGrantedScreen from "./PermissionsNotGrantedScreen";
 
@@ -24,17 +26,23 @@ async function open(userAgent: string) {
     computeHostFlags({ userAgent, platform: "Linux", desktopShell: false, width: 400 }),
   );
   services.provide("logger", silentLogger);
+  // What the resolution test is opened with; it is not drawn here, only opened and closed.
+  services.provide("QOSProvider", { qualitySettings: {} } as never);
+  services.provide("storage", { data: {} } as never);
+  const ui = createUiServices();
   const translation = await createTranslation("en");
   vi.useFakeTimers();
   const view = render(
     <ServicesContext value={services}>
-      <I18nextProvider i18n={translation}>
-        <PermissionsNotGrantedScreen />
-      </I18nextProvider>
+      <UiServicesContext value={ui}>
+        <I18nextProvider i18n={translation}>
+          <PermissionsNotGrantedScreen />
+        </I18nextProvider>
+      </UiServicesContext>
     </ServicesContext>,
   );
   const ticks = async (count: number) => act(() => vi.advanceTimersByTimeAsync(count * permissionPollMs));
-  return { permissionControl, go, view, ticks };
+  return { permissionControl, go, view, ticks, dialogs: ui.dialogs };
 }
 
 afterEach(() => {
@@ -55,10 +63,17 @@ describe("the permission screen", () => {
     expect(go).not.toHaveBeenCalled();
   });
 
-  it("shows the landing screen once they are granted", async () => {
-    const { permissionControl, go, ticks } = await open("Mozilla/5.0 (Linux; Android 14) OrvoAndroidApp");
+  it("once they are granted, runs the resolution test and then shows the landing screen", async () => {
+    const { permissionControl, go, ticks, dialogs } = await open(
+      "Mozilla/5.0 (Linux; Android 14) OrvoAndroidApp",
+    );
     permissionControl.hasPermissions.mockResolvedValue(true);
     await ticks(1);
+    const [test] = dialogs.frames;
+    expect(test?.component).toBe(ResolutiontestDialogCtrl);
+    expect(test?.options).toMatchObject({ closeOnEscape: false, closeOnOutsideClick: false });
+    expect(go).not.toHaveBeenCalled();
+    await act(async () => test?.controls.close("accepted"));
     expect(go).toHaveBeenCalledExactlyOnceWith("main");
     await ticks(3);
     expect(permissionControl.hasPermissions).toHaveBeenCalledTimes(1);

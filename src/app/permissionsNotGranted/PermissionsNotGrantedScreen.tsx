@@ -7,11 +7,18 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { watchPermissions } from "../../core/permissionControl";
-import { useService } from "../ServicesContext";
+import { openResolutionTest } from "../../components/resolutiontest/ResolutiontestDialogCtrl";
+import { useUiServices } from "../../ui/uiServices";
+import { useRegistry, useService } from "../ServicesContext";
 
-/** Says which permissions are missing, leads to the system settings and goes on once they are granted. */
+/**
+ * Says which permissions are missing and leads to the system settings. Once they are granted, the camera
+ * can be probed at last: the resolution test runs, then the landing screen shows.
+ */
 export default function PermissionsNotGrantedScreen() {
   const { t } = useTranslation();
+  const services = useRegistry();
+  const { dialogs } = useUiServices();
   const flags = useService("hostFlags");
   const permissionControl = useService("permissionControl");
   const screens = useService("screens");
@@ -21,8 +28,10 @@ export default function PermissionsNotGrantedScreen() {
   // The watch belongs to the screen: it ends when the screen closes.
   useEffect(() => {
     if (!android) return;
-    return watchPermissions(permissionControl, logger, () => screens.go("main"));
-  }, [android, permissionControl, logger, screens]);
+    return watchPermissions(permissionControl, logger, () => {
+      void openResolutionTest(services, dialogs).then(() => screens.go("main"));
+    });
+  }, [android, permissionControl, logger, screens, services, dialogs]);
 
   return (
     <Stack component="main" sx={{ alignItems: "center", p: 2 }}>

@@ -1,0 +1,46 @@
+/** What one camera of `facingCameras` does: "WxH" sizes. */
+export interface TestCamera {
+  /** The one size it delivers, whatever is asked (a camera that knows only this mode). */
+  picture?: string;
+  /** Sizes for which it opens a stream that never shows a picture. */
+  silent?: string[];
+}
+
+/**
+ * An init script: a phone's front ("user") and back ("environment") cameras, asked for by an exact facing
+ * mode. A camera delivers the size it is asked for unless its entry says otherwise; a facing without an
+ * entry has no camera. Requests without an exact facing get the browser's fake camera.
+ */
+export function facingCameras(cameras: Partial<Record<"user" | "environment", TestCamera>>): void {
+  const original = MediaDevices.prototype.getUserMedia;
+  const ideal = (value: ConstrainULong | undefined, otherwise: number) =>
+    typeof value === "number" ? value : (value?.ideal ?? value?.exact ?? otherwise);
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const video = typeof constraints?.video === "object" ? constraints.video : undefined;
+    const facingMode = video?.facingMode;
+    const facing =
+      typeof facingMode === "object" && !Array.isArray(facingMode) ? facingMode.exact : undefined;
+    if (typeof facing !== "string") return original.call(this, constraints);
+    const camera = cameras[facing as keyof typeof cameras];
+    if (!camera) throw new DOMException(`No camera faces ${facing}`, "OverconstrainedError");
+    const asked = `${ideal(video?.width, 320)}x${ideal(video?.height, 240)}`;
+    if (camera.silent?.includes(asked)) return new MediaStream();
+    const [width = 0, height = 0] = (camera.picture ?? asked).split("x").map(Number);
+    const canvas = Object.assign(document.createElement("canvas"), { width, height });
+    const painter = canvas.getContext("2d");
+    const stream = canvas.captureStream();
+    const timer = setInterval(() => {
+      if (!painter) return;
+      painter.fillStyle = `hsl(${Date.now() % 360} 60% 50%)`;
+      painter.fillRect(0, 0, width, height);
+    }, 50);
+    for (const track of stream.getVideoTracks()) {
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        clearInterval(timer);
+        stop();
+      };
+    }
+    return stream;
+  };
+}
