@@ -25,7 +25,8 @@ export default defineConfig({
       executablePath: chromiumPath(),
       args: [
         "--use-fake-ui-for-media-stream",
-        "--use-fake-device-for-media-stream",
+        // Two cameras, so that a camera can be switched during a call.
+        "--use-fake-device-for-media-stream=device-count=2",
         "--allow-loopback-in-peer-connection",
         "--disable-features=WebRtcHideLocalIpsWithMdns",
         "--autoplay-policy=no-user-gesture-required",

@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, screen } from "../app";
+import { deviceReady, screen, storedSetting } from "../app";
 import { mediaStats, receivedLevels, serviceNumber, serviceSession, toneMicrophone } from "../calls";
 import { seed } from "../../server/seed/seed";
 
@@ -151,4 +151,99 @@ test("leaving the page during a call asks first, and ends the call for the partn
   await technician.reload();
   await expect(screen(expert, "main")).toBeVisible();
   await expect.poll(() => inSession(expert)).toBe(false);
+});
+
+/** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
+const sentVideo = (page: Page) =>
+  page.evaluate(() => {
+    const session = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
+    const connection = session && !session.isEnded() ? session.connection : undefined;
+    const track = connection?.getSenders().find((sender) => sender.track?.kind === "video")?.track;
+    const video = connection?.remoteDescription?.sdp.split("m=video")[1] ?? "";
+    return { session, camera: track?.label, bitrate: /^b=AS:(\d+)/m.exec(video)?.[1] };
+  });
+
+test("a quality step confirmed in the network test restarts the sender's video with that step", async ({
+  openHost,
+}) => {
+  const technician = await openHost("desktop", "/");
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, technician);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  await technician.evaluate(() =>
+    Object.assign(window, {
+      videoBefore: window.orvo?.services.get("MediaSessionWrapper").getVideoSession(),
+    }),
+  );
+  expect((await sentVideo(technician)).bitrate).not.toBe("40");
+
+  await technician.getByRole("button", { name: "menu" }).hover();
+  await technician.getByRole("menuitem", { name: "Quality" }).click();
+  const dialog = technician.getByRole("dialog", { name: "Select Quality" });
+  await dialog.getByRole("combobox", { name: "Video Quality" }).click();
+  await technician.getByRole("option", { name: "Very poor (GPRS) / Video only" }).click();
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect(dialog).toBeHidden();
+
+  await expect
+    .poll(async () =>
+      technician.evaluate(() => {
+        const now = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
+        return (
+          now !== undefined &&
+          now !== (window as unknown as { videoBefore: unknown }).videoBefore &&
+          !now.isEnded()
+        );
+      }),
+    )
+    .toBe(true);
+  await expect.poll(async () => (await sentVideo(technician)).bitrate).toBe("40");
+  const before = await decoded(expert);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(before + 10);
+});
+
+test("during a call the device dialog shows the camera chosen for this call and keeps it; the sender switches cameras", async ({
+  openHost,
+}) => {
+  const technician = await openHost("desktop", "/");
+  const expert = await openHost("desktop", "/");
+  await serviceSession(expert, technician);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  expect((await sentVideo(technician)).camera).toBe("fake_device_0");
+
+  // A camera chosen for this call only (as the partner's remote settings choose it): the camera's next
+  // session sends from it.
+  await technician.evaluate(async () => {
+    const second = (await navigator.mediaDevices.enumerateDevices()).find((d) => d.label === "fake_device_1");
+    const storage = window.orvo?.services.get("storage");
+    if (second && storage) storage.data.tempSelectedCamera = second.toJSON() as never;
+  });
+  const camera = technician.getByRole("button", { name: "Camera On/Off" });
+  await camera.click();
+  await expect.poll(async () => (await sentVideo(technician)).camera).toBeUndefined();
+  await camera.click();
+  await expect.poll(async () => (await sentVideo(technician)).camera).toBe("fake_device_1");
+  // Saved is still the default camera.
+  expect(await storedSetting(technician, "selectedCamera")).toBe("");
+
+  await technician.getByRole("button", { name: "menu" }).hover();
+  await technician.getByRole("menuitem", { name: "Settings" }).click();
+  const dialog = technician.getByRole("dialog", { name: "Select Camera and Microphone" });
+  const cameras = dialog.getByRole("combobox", { name: "Camera" });
+  await expect(cameras).toHaveText(/fake_device_1/);
+  // Confirming keeps that camera for good, and the choice for the call is gone.
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect(dialog).toBeHidden();
+  expect(await storedSetting(technician, "selectedCamera")).toMatchObject({ label: "fake_device_1" });
+  expect(await storedSetting(technician, "tempSelectedCamera")).toBe("");
+
+  // Another camera chosen in the dialog replaces the sent one.
+  await technician.getByRole("button", { name: "menu" }).hover();
+  await technician.getByRole("menuitem", { name: "Settings" }).click();
+  await cameras.click();
+  await technician.getByRole("option", { name: "fake_device_0" }).click();
+  await dialog.getByRole("button", { name: "Confirm" }).click();
+  await expect.poll(async () => (await sentVideo(technician)).camera).toBe("fake_device_0");
+  const before = await decoded(expert);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(before + 10);
 });
