@@ -11,15 +11,36 @@ const inSession = async (page: Page) => {
   return stats.hasAudioSession || stats.hasVideoSession;
 };
 
+/** A call between two desktops in which the expert decodes the technician's video. */
+async function technicianSendsToExpert(openHost: (host: "desktop") => Promise<Page>) {
+  const technician = await openHost("desktop");
+  const expert = await openHost("desktop");
+  await serviceSession(expert, technician);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  return { technician, expert };
+}
+
+/** The receiver decodes further frames from now on. */
+async function keepsDecoding(receiver: Page, frames = 10) {
+  const before = await decoded(receiver);
+  await expect.poll(() => decoded(receiver)).toBeGreaterThan(before + frames);
+}
+
+/** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
+const sentVideo = (page: Page) =>
+  page.evaluate(() => {
+    const session = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
+    const connection = session && !session.isEnded() ? session.connection : undefined;
+    const track = connection?.getSenders().find((sender) => sender.track?.kind === "video")?.track;
+    const video = connection?.remoteDescription?.sdp.split("m=video")[1] ?? "";
+    return { camera: track?.label, bitrate: /^b=AS:(\d+)/m.exec(video)?.[1] };
+  });
+
 test("two participants: the receiver decodes the sender's video, both hear, and hanging up ends both", async ({
   openHost,
 }) => {
-  const technician = await openHost("desktop", "/");
-  const expert = await openHost("desktop", "/");
-  await serviceSession(expert, technician);
-
   // The expert asked for the session: it receives, the technician's device sends.
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  const { technician, expert } = await technicianSendsToExpert(openHost);
   for (const page of [expert, technician]) await expect.poll(() => heard(page)).toBeGreaterThan(0);
   await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
   await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
@@ -97,8 +118,7 @@ test("three participants: each hears both others; a claimed camera reaches the t
   // The old sender has ended its camera's session once it shows the claim button again.
   await expect(technician.getByRole("button", { name: "Claim Camera" })).toBeVisible();
   await expect.poll(() => decoded(technician)).toBeGreaterThan(10);
-  const before = await decoded(third);
-  await expect.poll(() => decoded(third)).toBeGreaterThan(before + 30);
+  await keepsDecoding(third, 30);
   expect(
     await third.evaluate(() => {
       const seen = (window as unknown as { videoBeforeClaim: { session: unknown; offers: number } })
@@ -153,23 +173,10 @@ test("leaving the page during a call asks first, and ends the call for the partn
   await expect.poll(() => inSession(expert)).toBe(false);
 });
 
-/** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
-const sentVideo = (page: Page) =>
-  page.evaluate(() => {
-    const session = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
-    const connection = session && !session.isEnded() ? session.connection : undefined;
-    const track = connection?.getSenders().find((sender) => sender.track?.kind === "video")?.track;
-    const video = connection?.remoteDescription?.sdp.split("m=video")[1] ?? "";
-    return { session, camera: track?.label, bitrate: /^b=AS:(\d+)/m.exec(video)?.[1] };
-  });
-
 test("a quality step confirmed in the network test restarts the sender's video with that step", async ({
   openHost,
 }) => {
-  const technician = await openHost("desktop", "/");
-  const expert = await openHost("desktop", "/");
-  await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  const { technician, expert } = await technicianSendsToExpert(openHost);
   await technician.evaluate(() =>
     Object.assign(window, {
       videoBefore: window.orvo?.services.get("MediaSessionWrapper").getVideoSession(),
@@ -198,17 +205,13 @@ test("a quality step confirmed in the network test restarts the sender's video w
     )
     .toBe(true);
   await expect.poll(async () => (await sentVideo(technician)).bitrate).toBe("40");
-  const before = await decoded(expert);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(before + 10);
+  await keepsDecoding(expert);
 });
 
 test("during a call the device dialog shows the camera chosen for this call and keeps it; the sender switches cameras", async ({
   openHost,
 }) => {
-  const technician = await openHost("desktop", "/");
-  const expert = await openHost("desktop", "/");
-  await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  const { technician, expert } = await technicianSendsToExpert(openHost);
   expect((await sentVideo(technician)).camera).toBe("fake_device_0");
 
   // A camera chosen for this call only (as the partner's remote settings choose it): the camera's next
@@ -244,6 +247,5 @@ test("during a call the device dialog shows the camera chosen for this call and 
   await technician.getByRole("option", { name: "fake_device_0" }).click();
   await dialog.getByRole("button", { name: "Confirm" }).click();
   await expect.poll(async () => (await sentVideo(technician)).camera).toBe("fake_device_0");
-  const before = await decoded(expert);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(before + 10);
+  await keepsDecoding(expert);
 });
