@@ -83,6 +83,26 @@ test.describe("the call dialogs", () => {
     await expect(outgoingDialog(caller.page)).toHaveCount(0);
   });
 
+  test("an accepted invitation brings both into the call, and the caller's hang-up ends it for both", async ({
+    openHost,
+    server,
+  }) => {
+    const caller = await loggedIn(openHost, server);
+    const callee = await loggedIn(openHost, server);
+    // Twice: the second call between the same pages starts from what the first left behind.
+    for (let round = 0; round < 2; round++) {
+      await call(caller.page, callee.user);
+      await incomingDialog(callee.page).getByRole("button", { name: "Accept" }).click();
+      for (const page of [caller.page, callee.page]) {
+        await expect(screen(page, "conference")).toBeVisible();
+        await expect(page.getByRole("dialog")).toHaveCount(0);
+      }
+      await expect.poll(() => ringing(callee.page)).toBe(false);
+      await caller.page.getByRole("button", { name: "End call" }).click();
+      for (const page of [caller.page, callee.page]) await expect(screen(page, "main")).toBeVisible();
+    }
+  });
+
   test("a caller who hangs up closes the callee's dialog", async ({ openHost, server }) => {
     const caller = await loggedIn(openHost, server);
     const callee = await loggedIn(openHost, server);
