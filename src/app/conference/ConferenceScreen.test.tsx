@@ -28,6 +28,7 @@ afterEach(() => {
 const agents = {
   desktop: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0.0.0 Safari/537.36",
   hmt1: "Mozilla/5.0 (Linux; Android 14; T1100G) Chrome/156.0.0.0 Mobile Safari/537.36 OrvoAndroidApp",
+  iOS: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
 };
 
 async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict?: boolean } = {}) {
@@ -42,7 +43,7 @@ async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict
     "hostFlags",
     computeHostFlags({
       userAgent: agents[opts.host ?? "desktop"],
-      platform: "Linux",
+      platform: opts.host === "iOS" ? "iPhone" : "Linux",
       desktopShell: false,
       width: 1280,
     }),
@@ -120,6 +121,22 @@ describe("the conference screen", () => {
     expect(claim.disabled).toBe(false);
     expect(within(claim).queryByRole("progressbar")).toBeNull();
   });
+
+  it.each([
+    ["iOS", "transparent", "-1"],
+    ["desktop", "", ""],
+  ] as const)(
+    "on %s the page above the call's video is cleared (%j) and the video lies below it",
+    async (host, background, layer) => {
+      await show({ host });
+      await act(() => vi.advanceTimersByTimeAsync(0));
+      expect(document.body.style.backgroundColor).toBe(background);
+      const video = document.getElementById("remoteVideo");
+      expect(video && getComputedStyle(video).zIndex).toBe(layer === "" ? "auto" : layer);
+      cleanup();
+      expect(document.body.style.backgroundColor).toBe("");
+    },
+  );
 
   it("on the RealWear HMT-1 shows the glasses bar with a caption under each button, and no menu", async () => {
     const c = await show({ host: "hmt1" });

@@ -16,6 +16,9 @@ import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudi
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
+import { getPhoneShell } from "../../platform/phoneShell";
+import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
+import logo from "../../assets/images/logo.svg";
 import type { ScreenProps } from "../ScreenView";
 import { useService, useRegistry } from "../ServicesContext";
 import { CallClock } from "./CallClock";
@@ -61,6 +64,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       backButton: services.get("backButton"),
       window,
       orientation: hostOrientation,
+      refreshVideoViews: () => getPhoneShell()?.refreshVideoViews?.(),
       logger: services.get("logger"),
       multipointPartnerJoined: params.multipointPartnerJoined === "true",
     });
@@ -96,22 +100,34 @@ interface LayoutProps {
   flags: HostFlags;
 }
 
-/** The call's media elements, by the ids that the media sessions render into. */
-function Media({ view }: { view: ConferenceView }) {
+/**
+ * The call's media elements, by the ids that the media sessions render into. On iOS the host draws the
+ * video natively below the page, which is cleared above it; the glasses show the logo until a video plays.
+ */
+function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
+  const area = useRef<HTMLDivElement>(null);
+  useIosTransparacy(area, "conference");
   const video = {
     width: "100%",
     height: "100%",
     objectFit: "contain",
     position: "absolute",
     inset: 0,
+    ...(flags.iOS ? { zIndex: -1 } : {}),
   } as const;
+  const poster = flags.vuzix ? logo : undefined;
   return (
-    <Box sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "common.black" }}>
+    <Box
+      ref={area}
+      {...{ [conferenceContentAttribute]: "" }}
+      sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "common.black" }}
+    >
       <Box
         component="video"
         id="remoteVideo"
         autoPlay
         playsInline
+        poster={poster}
         sx={{ ...video, display: view.role === "receiver" ? "block" : "none" }}
       />
       <Box
@@ -120,6 +136,7 @@ function Media({ view }: { view: ConferenceView }) {
         autoPlay
         playsInline
         muted
+        poster={poster}
         sx={{ ...video, display: view.role === "sender" ? "block" : "none" }}
       />
       <audio id="audioConference" autoPlay />
@@ -259,7 +276,7 @@ interface MenuAction {
   run(): void;
 }
 
-function NormalLayout({ ctrl, view }: LayoutProps) {
+function NormalLayout({ ctrl, view, flags }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
   const controls = useControls(
@@ -300,7 +317,7 @@ function NormalLayout({ ctrl, view }: LayoutProps) {
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && <RecordingMark text={t("views.conference.label.recording")} />}
       </Stack>
-      <Media view={view} />
+      <Media view={view} flags={flags} />
       <BottomBar>
         {controls.map(({ name, ...control }) => (
           <Control key={name} {...control} />
@@ -359,7 +376,7 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
           <Typography sx={{ color: "error.main" }}>{t("views.conference.label.recording")}</Typography>
         )}
       </Stack>
-      <Media view={view} />
+      <Media view={view} flags={flags} />
       {view.conferenceVisible && (
         <BottomBar>
           {controls.map(({ name, ...control }) => (

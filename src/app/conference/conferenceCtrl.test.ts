@@ -34,7 +34,7 @@ function pendingDialog<T>() {
   };
 }
 
-function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boolean } = {}) {
+function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boolean; iOS?: boolean } = {}) {
   const bus = new Bus();
   const { calls, media, asked, sent, mediaConnected } = fakeConferenceCalls(opts.role);
   const shown: string[] = [];
@@ -61,6 +61,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
   let selectedCamera: DeviceEntry | "" = "";
   let connectionType: ConnectionType | "" = "LTE";
   let orientation = 0;
+  let videoViewsRefreshed = 0;
   const screens: string[] = [];
   const dialogs = {
     mediaDevices: pendingDialog<DeviceChanges>(),
@@ -83,7 +84,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     calls,
     bus,
     app,
-    flags: { iOS: false, androidApp: opts.androidApp ?? false },
+    flags: { iOS: opts.iOS ?? false, androidApp: opts.androidApp ?? false },
     storage: { data: data as PersistedSettings, getSelectedCamera: () => selectedCamera },
     qos: { getConnectionType: () => connectionType },
     flashLight,
@@ -104,6 +105,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     }),
     window: page as unknown as Window,
     orientation: () => orientation,
+    refreshVideoViews: () => void videoViewsRefreshed++,
     logger: silentLogger,
     multipointPartnerJoined: opts.multipoint ?? false,
   });
@@ -138,6 +140,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     setCamera: (camera: DeviceEntry | "") => void (selectedCamera = camera),
     setConnectionType: (type: ConnectionType | "") => void (connectionType = type),
     setOrientation: (angle: number) => void (orientation = angle),
+    videoViewsRefreshed: () => videoViewsRefreshed,
   };
 }
 
@@ -190,6 +193,18 @@ describe("opening", () => {
     c.setOrientation(angle === 0 ? 90 : 0);
     for (const callback of c.lifecycle.get("resize") ?? []) callback();
     expect(c.ctrl.snapshot().selectedDirection).toBe(direction === "left" ? "down" : "left");
+  });
+
+  it.each([
+    [true, 2],
+    [false, 0],
+  ])("iOS %s: a turn or a resize lays the native video views out again (%i times)", (iOS, refreshed) => {
+    const c = make({ iOS });
+    c.ctrl.open();
+    const before = c.videoViewsRefreshed();
+    for (const event of ["orientation", "resize"])
+      for (const callback of c.lifecycle.get(event) ?? []) callback();
+    expect(c.videoViewsRefreshed() - before).toBe(refreshed);
   });
 });
 
@@ -413,22 +428,39 @@ describe("the controls", () => {
       "the Android app lets go of the camera and restarts it with the change",
       true,
       { cameraChanged: true, microphoneChanged: false, outputChanged: false },
-      ["muteVideo", "unmuteVideo", "setAudioOutput"],
+      ["muteVideo", "setAudioOutput", "unmuteVideo"],
+    ],
+    [
+      "the Android app restarts the camera after a save that changes only the output",
+      true,
+      { cameraChanged: false, microphoneChanged: false, outputChanged: true },
+      ["muteVideo", "setAudioOutput", "unmuteVideo"],
     ],
     [
       "the Android app restarts the camera after a cancel",
       true,
       undefined,
-      ["muteVideo", "unmuteVideo", "setAudioOutput"],
+      ["muteVideo", "setAudioOutput", "unmuteVideo"],
     ],
   ])("media devices: %s", async (_c, androidApp, changes, asked) => {
     const c = unlocked({ androidApp });
     c.ctrl.showMediaDevicesDialog();
+    // Answered at once: the camera is taken again only once it has been let go.
     c.dialogs.mediaDevices.close(changes);
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(500);
     expect(c.asked).toEqual(asked);
     // A live camera that changes announces its restart; a camera the dialog stopped says so itself.
     expect(c.sent).toEqual(changes?.cameraChanged && !androidApp ? ["senderVideoConnecting"] : []);
+  });
+
+  it("the Android app does not take the camera again when the call ended while the dialog was open", async () => {
+    const c = unlocked({ androidApp: true });
+    c.ctrl.showMediaDevicesDialog();
+    // The partner hung up; the end of the call cancels the dialog.
+    c.media.callID = "";
+    c.dialogs.mediaDevices.close(undefined);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect([c.asked, c.sent]).toEqual([["muteVideo"], []]);
   });
 });
 

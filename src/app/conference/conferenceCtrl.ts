@@ -87,6 +87,8 @@ export interface ConferenceDeps {
   window: Pick<Window, "addEventListener" | "removeEventListener">;
   /** The host's orientation in degrees. */
   orientation(): number;
+  /** iOS: the host's native video views follow the page's new layout. */
+  refreshVideoViews(): void;
   logger: Pick<Logger, "error">;
   /** This participant enters a running call (by invitation or by link). */
   multipointPartnerJoined: boolean;
@@ -351,17 +353,22 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   function showMediaDevicesDialog(): void {
-    // The Android app lets go of the camera while the dialog previews it.
-    const restart = flags.androidApp && cameraLive();
-    if (restart) calls.muteVideo();
+    // The Android app lets go of the camera while the dialog previews it, and takes it again whatever the
+    // answer, once the camera's session has ended (a reopening before would be refused).
+    const released =
+      flags.androidApp && cameraLive() ? new Promise<void>((resolve) => calls.muteVideo(resolve)) : undefined;
+    const callGoesOn = () => !closed && calls.getCallID() !== "";
     withDialog(dialogs.mediaDevices)
       .then((changes) => {
-        if (changes?.cameraChanged) {
+        // The call ended while the dialog was open: a camera taken again would send into no call.
+        if (!callGoesOn()) return;
+        if (released) {
+          void released.then(() => {
+            if (callGoesOn()) calls.unmuteVideo();
+          });
+        } else if (changes?.cameraChanged) {
           if (cameraLive()) announce();
-          if (restart) calls.unmuteVideo();
-          else calls.switchCamera();
-        } else if (!changes && restart) {
-          calls.unmuteVideo();
+          calls.switchCamera();
         }
         if (changes?.microphoneChanged) calls.disconnectFromAudioCall(() => calls.connectToAudioCall());
         calls.setAudioOutput();
@@ -416,6 +423,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   };
 
   function orientationChanged(): void {
+    if (flags.iOS) deps.refreshVideoViews();
     const angle = deps.orientation();
     selectedDirection = angle === 90 || angle === -90 || angle === 270 ? "left" : "down";
     changed();
