@@ -21,4 +21,22 @@ describe("the back button", () => {
     press();
     expect(presses).toEqual(["conference", "screen"]);
   });
+
+  it("is held with the host only while a handler has captured it", () => {
+    const held: string[] = [];
+    const button = createBackButton({
+      onBackButton: () => {
+        held.push("held");
+        return () => void held.push("released");
+      },
+    });
+    expect(held).toEqual([]);
+    const removeScreen = button.capture(() => undefined);
+    const removeConference = button.capture(() => undefined);
+    removeConference();
+    expect(held).toEqual(["held"]);
+    removeScreen();
+    button.capture(() => undefined);
+    expect(held).toEqual(["held", "released", "held"]);
+  });
 });

@@ -61,6 +61,19 @@ describe("permissionControl", () => {
     expect(requestedPermissions).toHaveLength(10);
   });
 
+  it("asks for all ten when a check fails at the start, however it fails", async () => {
+    const service: PermissionService = {
+      check: vi.fn((name: string) => {
+        if (name === "android.permission.BLUETOOTH") throw new Error("no such permission here");
+        return Promise.resolve(name !== "android.permission.CAMERA" || Promise.reject(new Error("busy")));
+      }),
+      request: vi.fn(async () => true),
+    };
+    const { control } = make(service);
+    control.init();
+    await vi.waitFor(() => expect(service.request).toHaveBeenCalledWith(requestedPermissions));
+  });
+
   it("asks for nothing when all are granted", async () => {
     const service = granting();
     const { control } = make(service);

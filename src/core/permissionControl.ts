@@ -1,4 +1,4 @@
-import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
+import { getPhoneShell, type PermissionService, type PhoneShell } from "../platform/phoneShell";
 import type { App } from "./app";
 import type { Logger } from "./logger";
 import { defineService } from "./registry";
@@ -38,6 +38,13 @@ export interface PermissionControlDeps {
   logger: Logger;
 }
 
+/** A check that fails, however it fails, counts as not granted: the request or the settings can still mend it. */
+function isGranted(service: PermissionService, name: string): Promise<boolean> {
+  return Promise.resolve()
+    .then(() => service.check(name))
+    .catch(() => false);
+}
+
 export function createPermissionControl(deps: PermissionControlDeps): PermissionControl {
   const { app, logger } = deps;
   let initialised = false;
@@ -53,7 +60,7 @@ export function createPermissionControl(deps: PermissionControlDeps): Permission
   async function checkAll(names: readonly string[]): Promise<boolean> {
     const service = deps.phoneShell()?.permissions;
     if (!service) throw new Error("The phone shell offers no permission service");
-    const answers = await Promise.all(names.map((name) => service.check(name)));
+    const answers = await Promise.all(names.map((name) => isGranted(service, name)));
     return answers.every(Boolean);
   }
 
@@ -83,13 +90,10 @@ export function createPermissionControl(deps: PermissionControlDeps): Permission
     return new Promise<boolean>((resolve) => {
       let waiting = requiredPermissions.length;
       for (const name of requiredPermissions) {
-        service.check(name).then(
-          (granted) => {
-            if (!granted) resolve(false);
-            else if (--waiting === 0) resolve(true);
-          },
-          () => resolve(false),
-        );
+        void isGranted(service, name).then((granted) => {
+          if (!granted) resolve(false);
+          else if (--waiting === 0) resolve(true);
+        });
       }
     });
   }
