@@ -352,6 +352,36 @@ describe("user agent and relay", () => {
     expect(sip.agents.map((a) => a.stopped)).toEqual([false]);
   });
 
+  it("a hang-up while the user agent still connects opens no session afterwards", async () => {
+    const { sip, media, events } = setup("LTE", fakeSip({ connectLater: true }));
+    media.setRole("sender");
+    const connected = vi.fn();
+    media.connectAndCall("321", connected);
+    await settle();
+    media.hangUp();
+    sip.agents[0]?.connect();
+    await settle();
+    expect([sip.sessions, events, connected.mock.calls]).toEqual([[], [], []]);
+  });
+
+  it("a hang-up during the video mute's delay ends it there: nothing reopens, and the next call keeps its video", async () => {
+    const { sip, media } = setup();
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    sip.sessions[1]?.fire("confirmed", {});
+    // A camera switch: the camera's session ends, then a new one opens.
+    media.switchCamera();
+    media.hangUp();
+    media.connectAndCall("322");
+    await settle();
+    const next = sip.sessions.slice(2);
+    expect(next.map((s) => s.target)).toEqual(["sip:322@orvo.test", "sip:922@orvo.test"]);
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    expect(sip.sessions).toHaveLength(4);
+    expect(next.map((s) => s.ended)).toEqual([false, false]);
+  });
+
   it("hangUp ends both sessions and keeps the user agent", async () => {
     const { sip, media } = setup();
     media.connectAndCall("321");

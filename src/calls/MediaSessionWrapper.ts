@@ -136,11 +136,17 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   let firstConnect = false;
   // Sessions are made once the SIP library has loaded; this keeps their order.
   let queue: Promise<unknown> = Promise.resolve();
+  // Counts the hang-ups: work asked for before one belongs to a call that is over.
+  let hangUps = 0;
+  const muteTimers = new Set<ReturnType<typeof setTimeout>>();
 
-  function later(work: (sip: SipLibrary) => Promise<void>): void {
+  /** Queued session work; `wanted` turns false once the call it was asked for has been hung up. */
+  function later(work: (sip: SipLibrary, wanted: () => boolean) => Promise<void>): void {
+    const asked = hangUps;
+    const wanted = () => asked === hangUps;
     queue = queue
       .then(() => deps.loadSip())
-      .then(work)
+      .then((sip) => (wanted() ? work(sip, wanted) : undefined))
       .catch((error: unknown) => log.error("Media session failed", error));
   }
 
@@ -268,8 +274,9 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   }
 
   function openAudio(room: string, callback?: () => void): void {
-    later(async (sip) => {
+    later(async (sip, wanted) => {
       const ua = await userAgent(sip);
+      if (!wanted()) return;
       const audio = microphoneConstraints();
       const delivered = remoteTrack("audio", (stream) => {
         attach("audioConference", stream);
@@ -377,10 +384,12 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     videoMuted = false;
     screenMuted = false;
     sharing = false;
-    later(async (sip) => {
+    later(async (sip, wanted) => {
       const setUp = [...videoSetUp(), ...(currentRole === "receiver" ? [receiveOnly("video")] : [])];
       const constraints = { audio: false, video: video as boolean | MediaTrackConstraints };
-      const session = startSession(await userAgent(sip), room, constraints, setUp);
+      const ua = await userAgent(sip);
+      if (!wanted()) return;
+      const session = startSession(ua, room, constraints, setUp);
       videoSession = session;
       watchVideo(session);
     });
@@ -404,8 +413,10 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
         maxFrameRate: 15,
       },
     } as unknown as MediaTrackConstraints;
-    later(async (sip) => {
-      const session = startSession(await userAgent(sip), room, { audio: false, video: screen }, videoSetUp());
+    later(async (sip, wanted) => {
+      const ua = await userAgent(sip);
+      if (!wanted()) return;
+      const session = startSession(ua, room, { audio: false, video: screen }, videoSetUp());
       videoSession = session;
       watchVideo(session);
     });
@@ -440,17 +451,23 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     if (role === "sender") setTracks(videoSession, "video", false);
     videoMuted = true;
     screenMuted = true;
-    setTimeout(() => {
+    const muted = videoSession;
+    // A hang-up in the meantime clears the timer: its callback would open a video into a call that is over.
+    const timer = setTimeout(() => {
+      muteTimers.delete(timer);
       try {
-        end(videoSession);
+        end(muted);
       } catch (error) {
         log.error("Video session did not end cleanly", error);
       }
-      videoSession = undefined;
-      videoConnected = false;
+      if (videoSession === muted) {
+        videoSession = undefined;
+        videoConnected = false;
+      }
       readyToUnmute = true;
       callback?.();
     }, muteVideoDelayMs);
+    muteTimers.add(timer);
   }
 
   function setAudioOutput(): void {
@@ -507,6 +524,9 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     },
     hangUp(callback) {
       firstConnect = false;
+      hangUps++;
+      muteTimers.forEach(clearTimeout);
+      muteTimers.clear();
       try {
         end(videoSession);
         end(audioSession);
