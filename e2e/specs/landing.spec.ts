@@ -99,7 +99,7 @@ test.describe("on smart glasses", () => {
     const page = await openHost("glasses", "/#!/");
     await deviceReady(page);
     await expect(screen(page, "main")).toBeVisible();
-    for (const name of ["Quality", "Login", "Exit"])
+    for (const name of ["Language", "Quality", "Login", "Exit"])
       await expect(page.getByRole("button", { name })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Service information" })).toBeVisible();
     await expect(page.getByText(serviceNumberShape)).toBeVisible();
@@ -118,7 +118,13 @@ test.describe("on smart glasses", () => {
       "rgb(2, 136, 209)",
     );
 
-    await page.getByRole("button", { name: "Exit" }).click();
+    await page.getByRole("button", { name: "Language" }).click();
+    await expect(page.getByRole("button", { name: "Quality" })).toHaveCount(0);
+    await page.getByRole("dialog").getByRole("button", { name: "Deutsch" }).click();
+    await expect(page.getByRole("heading", { name: "Service-Informationen" })).toBeVisible();
+    await expect(page.getByRole("button", { name: "Qualität" })).toBeVisible();
+
+    await page.getByRole("button", { name: "Beenden" }).click();
     expect(await page.evaluate(() => window.fakePhoneShell?.record.exits)).toBe(1);
   });
 

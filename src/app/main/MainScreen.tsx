@@ -14,6 +14,8 @@ import Typography from "@mui/material/Typography";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/SelectMediaDevicesController";
 import { openDialogSpeedTest } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import { openDialogLanguage } from "../../components/shell/DialogLanguageCtrl";
+import logo from "../../assets/images/logo.svg";
 import { screenRoutes } from "../../core/screenRouter";
 import type { App } from "../../core/app";
 import type { Logger } from "../../core/logger";
@@ -227,15 +229,27 @@ function GlassesLayout({
   // Logging out leaves this screen shown: its buttons follow.
   const [loggedIn, setLoggedIn] = useState(auth.isLoggedIn());
 
-  async function quality(): Promise<void> {
+  /** The bar's buttons stay hidden while a dialog they opened shows. */
+  async function withDialog(open: () => Promise<unknown>): Promise<void> {
     setDialogOpen(true);
     try {
-      await openDialogSpeedTest(services, ui, { closeOnEscape: false, closeOnOutsideClick: false });
+      await open();
     } finally {
       setDialogOpen(false);
-      onQualityChosen();
     }
   }
+
+  async function quality(): Promise<void> {
+    await withDialog(() =>
+      openDialogSpeedTest(services, ui, { closeOnEscape: false, closeOnOutsideClick: false }),
+    );
+    onQualityChosen();
+  }
+
+  const language = () =>
+    withDialog(() =>
+      openDialogLanguage({ app: services.get("app"), log: logger }, ui.dialogs, { fullScreen: true }),
+    );
 
   async function logout(): Promise<void> {
     await auth.logout().catch((error: unknown) => logger.error("Logout failed", error));
@@ -262,11 +276,13 @@ function GlassesLayout({
     <Box component="main" sx={{ minHeight: "100vh" }}>
       <AppBar position="static" color="default">
         <Toolbar sx={{ gap: 1 }}>
-          <Typography variant="h6" component="span" sx={{ flexGrow: 1 }}>
-            ORVO
-          </Typography>
+          <Box sx={{ flexGrow: 1 }}>
+            <Box component="img" src={logo} alt="" sx={{ height: 36, display: "block" }} />
+          </Box>
           {!dialogOpen && (
             <>
+              {!flags.hmt1 &&
+                button("views.profile.label.language", "action:language", () => void language())}
               {button(
                 "views.conference.button.quality",
                 "notification:network_check",

@@ -7,7 +7,7 @@ import Stack from "@mui/material/Stack";
 import type { App, LanguageEntry } from "../../core/app";
 import type { Logger } from "../../core/logger";
 import { arrowKeyFocus } from "../../ui/arrowKeyFocus";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 
 export interface LanguageDialogDeps {
@@ -59,6 +59,11 @@ export function DialogLanguageCtrl({ app, log, dialog }: LanguageDialogDeps & Di
 export function openDialogLanguage(
   deps: LanguageDialogDeps,
   dialogs: DialogService,
+  options: DialogOptions = {},
 ): Promise<LanguageEntry | undefined> {
-  return dialogs.open(DialogLanguageCtrl, deps, { closeOnEscape: false, closeOnOutsideClick: false });
+  return dialogs.open(DialogLanguageCtrl, deps, {
+    ...options,
+    closeOnEscape: false,
+    closeOnOutsideClick: false,
+  });
 }
