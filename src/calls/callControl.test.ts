@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { CallMessage, ServerFsConfig } from "../../protocol/callControl";
+import { inviteTimeoutMs, type CallMessage, type ServerFsConfig } from "../../protocol/callControl";
 import type { PeerIdentity, UserRole } from "../../protocol/records";
 import type { App } from "../core/app";
 import type { CurrentUser } from "../core/auth";
@@ -369,6 +369,15 @@ describe("push calls, caller side", () => {
     c.invited(peer);
     expect([c.calls.getCallID(), c.sent("callControl:BUSY").length]).toEqual(["call-1", 1]);
   });
+
+  it("withdraws a push call into a call that ended during the wait, and hears no late answer to it", async () => {
+    const c = pushCall({ multi: true });
+    c.calls.hangUp();
+    await vi.advanceTimersByTimeAsync(30_000);
+    expect(c.sent("callControl:MULTIPOINTCALLCANCEL")).toMatchObject([{ to: peer }]);
+    c.socket.fromServer("callControl:PUSHCALLDECLINED", { acceptFrom: me.id, from: peer, to: me });
+    expect(c.heard.map((h) => h.event)).toEqual(["callControl:INVITETIMEOUT"]);
+  });
 });
 
 describe("push calls, callee side", () => {
@@ -423,6 +432,16 @@ describe("push calls, callee side", () => {
       { to: peer, body: { callID: "call-7" } },
     ]);
     expect(c.dialogs.incoming).toEqual([]);
+  });
+
+  it("asks again when the push call's caller has not invited within an invitation's time", async () => {
+    const c = make();
+    c.push.trigger = trigger("accepted");
+    c.bus.emit("callControl:callTrigger");
+    await vi.advanceTimersByTimeAsync(inviteTimeoutMs);
+    c.invited(peer);
+    expect(c.sent("callControl:ACCEPTCALL")).toEqual([]);
+    expect(c.dialogs.incoming).toHaveLength(1);
   });
 
   it("asks again after the call that followed the push call has ended", () => {

@@ -194,6 +194,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   let pushWait: ReturnType<typeof setTimeout> | undefined;
   /** Callee side: after this device accepted a push call, the caller whose invitation it takes unasked. */
   let pushAutoAccept: string | undefined;
+  let pushAutoAcceptTimer: ReturnType<typeof setTimeout> | undefined;
 
   const inCall = () => callID !== "";
 
@@ -223,9 +224,14 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     deps.ringtone().stop();
   }
 
-  function resetCall(): void {
+  function endPushAutoAccept(): void {
+    clearTimeout(pushAutoAcceptTimer);
     if (pushAutoAccept !== undefined) deps.pushTrigger.remove();
     pushAutoAccept = undefined;
+  }
+
+  function resetCall(): void {
+    endPushAutoAccept();
     messages.resetShareAfterClaim();
     // A guest's identity from the join screen lasts as long as the call.
     if (!auth.isLoggedIn()) auth.setCurrentUser({});
@@ -334,7 +340,8 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   }
 
   function sendMultipointCallInviteCancel(peer: Callee): void {
-    if (!inCall()) return;
+    // A push call into a call that has ended since is still withdrawn, or it would wait on in the server.
+    if (!inCall() && pendingPushCall === undefined) return;
     send("callControl:MULTIPOINTCALLCANCEL", {
       from: me(),
       to: cancelTarget(peer),
@@ -442,6 +449,9 @@ export function createCallControl(deps: CallControlDeps): CallControl {
       if (trigger.accepted) {
         busy = false;
         pushAutoAccept = callerId;
+        // The caller may give up before the re-invitation: a later call of theirs must ring again.
+        clearTimeout(pushAutoAcceptTimer);
+        pushAutoAcceptTimer = setTimeout(endPushAutoAccept, inviteTimeoutMs);
         send("callControl:PUSHCALLACCEPT", answer);
       } else {
         send("callControl:PUSHCALLDECLINE", answer);
