@@ -247,9 +247,19 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     return false;
   }
 
-  /** Wakes the callee's phones, when it has any registered; the caller then waits for their answer. */
+  /**
+   * Wakes the callee's phones, when it has any registered; the caller then waits for their answer. A callee
+   * that nothing reaches is not present: the caller hears so at once instead of waiting out the invitation.
+   */
   function startPushCall(socket: Socket, kind: InvitationKind, caller: Party, callee: StoredUser): void {
-    if (!hasPushRegistration(db, callee.id)) return;
+    if (!hasPushRegistration(db, callee.id)) {
+      send(
+        socket,
+        "callControl:USERNOTPRESENT",
+        notice({ id: callee.email, name: callee.name }, caller.identity),
+      );
+      return;
+    }
     const pushCall: PushCall = {
       kind,
       caller,

@@ -325,6 +325,14 @@ describe("invitations", () => {
     expect(b.dialogs.incoming).toEqual([]);
   });
 
+  it("a callee that no device and no phone reaches is not present at once", async () => {
+    const [a] = await devices("expert");
+    const absent = await seed(server.db).user({ role: "technician" });
+    void a.calls.openDialogAndCallUser({ email: absent.email, name: absent.name });
+    await vi.waitFor(() => expect(a.saw("callControl:USERNOTPRESENT")).toHaveLength(1));
+    expect(a.saw("callControl:INVITETIMEOUT")).toEqual([]);
+  });
+
   it("an invitation into a running call adds the callee as a receiver", async () => {
     const [a, b, c] = await devices("expert", "technician", "expert");
     const id = await callOfThree(a, b, c);
