@@ -100,6 +100,15 @@ describe("the first start's conditions", () => {
     await vi.advanceTimersByTimeAsync(firstStartRetryMs);
     expect([second.tests, second.dialogs]).toEqual([[], []]);
   });
+
+  it("is done once when the landing screen shows again while its speed test still runs", async () => {
+    const first = firstStart();
+    first.stop();
+    const second = firstStart({}, first.storage);
+    expect(second.tests).toEqual([]);
+    await first.testDone();
+    expect(first.dialogs.length + second.dialogs.length).toBe(1);
+  });
 });
 
 describe("after the silent speed test", () => {

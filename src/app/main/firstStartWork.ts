@@ -32,6 +32,9 @@ export const launchScheme = "orvo://";
 
 const ignore = () => undefined;
 
+/** The page states whose first-start work has begun: a landing screen shown again meanwhile leaves it alone. */
+const begun = new WeakSet<object>();
+
 /**
  * The landing screen's work at the first start of a page life: once the event channel is up and the host
  * device ready, a silent speed test, then the iOS launch link and the check of the saved media devices.
@@ -64,7 +67,8 @@ export function startFirstStartWork(deps: FirstStartDeps): () => void {
   }
 
   function work(): void {
-    if (!storage.states.freshStart) return;
+    if (!storage.states.freshStart || begun.has(storage.states)) return;
+    begun.add(storage.states);
     deps.qos.performFullSpeedTest(ignore, ignore, () => {
       afterTest().catch((error: unknown) => deps.log.error("The first start's device check failed", error));
     });
