@@ -229,6 +229,24 @@ describe("connectAndCall", () => {
     });
   });
 
+  it("takes the default devices for choices stored before access was granted, which name no device", async () => {
+    const { sip, media, storage } = setup("UMTS");
+    storage.data.selectedCamera = { deviceId: "", groupId: "", kind: "videoinput", label: "Camera 1" };
+    storage.data.selectedMicrophone = {
+      deviceId: "",
+      groupId: "",
+      kind: "audioinput",
+      label: "Microphone 1",
+    };
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    expect(sip.sessions.map((s) => s.options.mediaConstraints)).toEqual([
+      { audio: true, video: false },
+      { audio: false, video: true },
+    ]);
+  });
+
   it("caps the video bit rate in the session descriptions", async () => {
     const { sip, media, storage } = setup("UMTS");
     storage.data.qualitySettings = { UMTS: { fps: 15, width: 320, height: 240, bitrate: 250, audio: true } };

@@ -88,8 +88,9 @@ export const muteVideoDelayMs = 500;
 
 type VideoConstraints = MediaTrackConstraints & { bitrate?: number };
 
+/** The device a stored choice names; a choice listed before access was granted names none: the default. */
 function cameraOf(entry: DeviceEntry | ""): DeviceEntry | undefined {
-  return entry === "" ? undefined : entry;
+  return entry === "" || entry.deviceId === "" ? undefined : entry;
 }
 
 interface Agent {
