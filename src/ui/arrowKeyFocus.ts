@@ -5,8 +5,13 @@ import type { KeyboardEvent } from "react";
  * `buttons`, in page order) and stop at either end; the keys then go no further up the page. Without a
  * focused button of the row the keys do nothing.
  */
-export function arrowKeyFocus(buttons: string): (event: KeyboardEvent<HTMLElement>) => void {
+export function arrowKeyFocus(
+  buttons: string,
+  options: { keepEveryKey?: boolean } = {},
+): (event: KeyboardEvent<HTMLElement>) => void {
   return (event) => {
+    // Where every key is kept, none reaches what lies around the buttons (the dialog, the page).
+    if (options.keepEveryKey) event.stopPropagation();
     const step = event.key === "ArrowLeft" ? -1 : event.key === "ArrowRight" ? 1 : 0;
     if (step === 0) return;
     const row = [...event.currentTarget.querySelectorAll<HTMLElement>(buttons)];

@@ -67,4 +67,14 @@ describe("the language dialog", () => {
     fireEvent.keyDown(button(from), { key });
     expect(document.activeElement).toBe(button(to));
   });
+
+  it("keeps every key pressed in its column from the page", () => {
+    open();
+    const heard: string[] = [];
+    const hear = (event: KeyboardEvent) => void heard.push(event.key);
+    document.addEventListener("keydown", hear);
+    for (const key of ["Enter", "ArrowDown", "ArrowRight"]) fireEvent.keyDown(button("English"), { key });
+    document.removeEventListener("keydown", hear);
+    expect(heard).toEqual([]);
+  });
 });

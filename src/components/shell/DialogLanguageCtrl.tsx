@@ -16,7 +16,7 @@ export interface LanguageDialogDeps {
 }
 
 /** The glasses' arrow keys move the focus along the language buttons. */
-export const focusLanguageButtons = arrowKeyFocus("[id^=languageButton]");
+export const focusLanguageButtons = arrowKeyFocus("[id^=languageButton]", { keepEveryKey: true });
 
 /**
  * Switches the interface to the chosen language, stores the choice and closes with it; the close button
