@@ -43,7 +43,12 @@ declare global {
 /** The core services' toasts and alerts, drawn by the user interface. */
 function createNotices(ui: UiServices): Notices {
   return {
-    toast: ({ text, durationMs }) => void ui.toasts.show({ text, position: "topLeft", duration: durationMs }),
+    toast: ({ text, position, durationMs }) =>
+      void ui.toasts.show({
+        text,
+        position: position === "centre" ? "topCenter" : "topLeft",
+        duration: durationMs,
+      }),
     alert: ({ title, text, ariaLabel, ok }) => ui.dialogs.alert({ title, text, ok, ariaLabel }),
   };
 }

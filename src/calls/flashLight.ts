@@ -156,7 +156,7 @@ defineService("flashLight", (services) => {
       services
         .get("app")
         .translate(textKey)
-        .then((text) => services.get("notices").toast({ text, position: "top-left", durationMs }))
+        .then((text) => services.get("notices").toast({ text, position: "centre", durationMs }))
         .catch((error: unknown) => logger.error("The torch's toast could not be shown", error));
     },
     log: logger,

@@ -4,7 +4,8 @@
  */
 export interface Toast {
   text: string;
-  position: "top-left";
+  /** "centre": as near the middle as toasts go, centred at the top. */
+  position: "top-left" | "centre";
   durationMs: number;
 }
 
