@@ -90,19 +90,24 @@ describe("checkLoginInformation", () => {
   });
 
   it.each([
-    ["an expired token (401)", { status: 401 }],
-    ["a reply without a token", { status: 200, body: {} }],
-    ["a network failure", "network error"],
-  ] as const)("answers error for %s and resets the login data", async (_case, answer) => {
-    const { auth, storage, screens } = make({ "GET /auth/local/checkLogin": answer });
-    storage.data.token = "stored";
-    storage.data.previouslyUsedServiceIds = ["123"];
-    expect(await auth.checkLoginInformation()).toBe("error");
-    expect(storage.data.token).toBe("");
-    expect(storage.data.previouslyUsedServiceIds).toEqual([]);
-    expect(auth.getCurrentUser()).toEqual({});
-    expect(screens.at(-1)).toBe("login");
-  });
+    ["an expired token (401)", { status: 401 }, false],
+    ["a reply without a token", { status: 200, body: {} }, false],
+    // Nothing says the token is bad: it stays for the next start, when the server can be asked again.
+    ["a network failure", "network error", true],
+    ["a server failure", { status: 503 }, true],
+  ] as const)(
+    "answers error for %s and shows the login; the login data are kept: %s",
+    async (_case, answer, kept) => {
+      const { auth, storage, screens } = make({ "GET /auth/local/checkLogin": answer });
+      storage.data.token = "stored";
+      storage.data.previouslyUsedServiceIds = ["123"];
+      expect(await auth.checkLoginInformation()).toBe("error");
+      expect(storage.data.token).toBe(kept ? "stored" : "");
+      expect(storage.data.previouslyUsedServiceIds).toEqual(kept ? ["123"] : []);
+      expect(auth.getCurrentUser()).toEqual({});
+      expect(screens.at(-1)).toBe("login");
+    },
+  );
 });
 
 describe("login", () => {

@@ -1,4 +1,4 @@
-import type { AxiosInstance } from "axios";
+import { isAxiosError, type AxiosInstance } from "axios";
 import type { LoginRequest, LogoutRequest, TokenReply, UserRecord, UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import type { Bus } from "./bus";
@@ -140,13 +140,18 @@ export function createAuth(deps: AuthDeps): Auth {
     };
     if (!storage.data.token) return answer("notLoggedIn");
     let renewed: string | undefined;
+    let refused = true;
     try {
       renewed = tokenOf((await http.get<TokenReply>(restPaths.checkLogin)).data);
     } catch (error) {
       logger.error("The login check failed", error);
+      // Without an answer, or with the server failing, the token may well be good: a phone opened offline
+      // must not lose its login. Only the server's refusal ends it.
+      const status = isAxiosError(error) ? error.response?.status : undefined;
+      refused = status !== undefined && status < 500;
     }
     if (!renewed) {
-      resetLoginInformation();
+      if (refused) resetLoginInformation();
       deps.screens().go("login");
       return answer("error");
     }
