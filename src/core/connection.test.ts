@@ -186,6 +186,20 @@ describe("registration", () => {
   );
 });
 
+it("asks again for a number it could not get once the channel connects, and registers under it", async () => {
+  let answer: Answer = "network error";
+  const c = make({ routes: { "GET /api/connection": () => answer } });
+  await c.connection.getServiceIdInformationAndRegisterConnection();
+  answer = number("100000001");
+  c.connect();
+  await vi.advanceTimersByTimeAsync(0);
+  expect(c.requests).toHaveLength(2);
+  expect(registrations(c.sent)).toEqual([[connectionEvents.register, { serviceId: "100000001" }]]);
+  c.drop();
+  c.connect();
+  expect(c.requests).toHaveLength(2);
+});
+
 describe("the hourly refresh", () => {
   it("stores the same number without registering, registers under a new one, and stops while the channel is down", async () => {
     let current = "100000001";

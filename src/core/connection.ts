@@ -69,6 +69,8 @@ export function createConnection(deps: ConnectionDeps): Connection {
   const serviceInformation: ServiceInformation = { serviceId: "", servicePassword: "", emailId: "" };
   let refreshTimer: ReturnType<typeof setInterval> | undefined;
   let reRegister = false;
+  /** The last request for the service number failed: the device has no number to be reached under. */
+  let numberMissing = false;
   let registeredServiceId = "";
 
   async function requestServiceNumber(): Promise<ServiceNumberReply> {
@@ -122,16 +124,20 @@ export function createConnection(deps: ConnectionDeps): Connection {
         return;
       }
       logger.error("The service number could not be fetched", error);
+      numberMissing = true;
       callback?.();
       return;
     }
+    numberMissing = false;
     register();
     if (callback) setTimeout(callback, registrationCallbackDelayMs);
   }
 
   bus.on("socket:connect", () => {
     socket.connected = true;
-    register();
+    // The server is back: a number it could not hand out before is asked for again, and registers then.
+    if (numberMissing) void getServiceIdInformationAndRegisterConnection();
+    else register();
     app.trigger("connect");
   });
   bus.on("socket:disconnect", () => {
