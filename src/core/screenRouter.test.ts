@@ -126,6 +126,19 @@ describe("createScreenRouter", () => {
     expect(router.current()).toBe("main");
   });
 
+  it.each<[string, string, ScreenName, Record<string, string>]>([
+    ["androidBrowser", "/join/abc", "join", { joinID: "abc" }],
+    ["iOS", "/provide/123456789/654321", "provide", { serviceId: "123456789", password: "654321" }],
+  ])(
+    "in hash mode %s follows a link %s in the path to %s, and moves it behind #!",
+    (host, href, screen, params) => {
+      const { page, router } = routerOn(host, href);
+      router.start();
+      expect(router.snapshot()).toEqual({ screen, params });
+      expect(page.href()).toBe(`/#!${href}`);
+    },
+  );
+
   it.each<[string, string, ScreenName, string]>([
     ["desktop", "/nowhere", "notFound", "/notfound"],
     ["desktopShell", "/nowhere", "main", "/"],

@@ -240,8 +240,21 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
     );
   }
 
+  /**
+   * A link opened in a phone's browser names its screen in the path, where these hosts keep none: its
+   * address moves behind "#!" (and out of the path, which may carry a service password).
+   */
+  function linkInPath(): string | undefined {
+    const { pathname, search, hash } = win.location;
+    if (!deps.hashMode || hash.startsWith("#!") || pathname === "/") return undefined;
+    const path = pathname + search;
+    if (!matchAddress(path)) return undefined;
+    win.history.replaceState(win.history.state, "", `/#!${path}`);
+    return path;
+  }
+
   function followAddress(): void {
-    const address = pageAddress();
+    const address = linkInPath() ?? pageAddress();
     const state = (win.history.state as EntryState | null)?.orvoScreenParams;
     const target = matchAddress(address, state);
     if (target) {
