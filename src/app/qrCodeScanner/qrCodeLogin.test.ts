@@ -107,6 +107,16 @@ describe("startQrCodeLogin", () => {
     expect(qr.scanner.scan).toHaveBeenCalledOnce();
   });
 
+  it("logs nobody in when the screen closes while the code is on its way", async () => {
+    const qr = make({ status: 200, body: { token: "t1" } });
+    const scanned = qr.scan('{"qrl":"aaa.bbb"}');
+    qr.stop();
+    await scanned;
+    expect(qr.sent).toHaveLength(1);
+    expect(qr.auth.setAuthToken).not.toHaveBeenCalled();
+    expect(qr.screens.go).not.toHaveBeenCalled();
+  });
+
   it("does not scan again after a failed scan, nor after it was stopped", async () => {
     const qr = make({ status: 403 });
     await qr.fail();

@@ -42,6 +42,8 @@ export function startQrCodeLogin(deps: QrCodeLoginDeps): () => void {
   async function logIn(request: QrCodeLoginRequest): Promise<boolean> {
     try {
       const reply = await deps.http.post<TokenReply>(restPaths.qrCodeLogin, request);
+      // Closed while the code was on its way: the user no longer wants this login.
+      if (stopped) return true;
       deps.auth.setAuthToken(reply.data?.token);
     } catch (error) {
       logger.warn("The QR-code login was refused", error);
