@@ -7,6 +7,10 @@ import type { MediaRooms } from "../media/mediaRooms";
  */
 export interface CallMedia {
   openCall(callID: string, roomNumber: string): void;
+  /** The participant's legs may come in from now on: it took its seat. */
+  admit(roomNumber: string, participantId: string): void;
+  /** The participant left: its legs end, and no more come in. */
+  dismiss(roomNumber: string, participantId: string): void;
   issueAccount(callID: string, roomNumber: string, participantId: string): ServerFsConfig;
   /** The participant whose video the room's receivers get. */
   setSender(roomNumber: string, participantId: string): void;
@@ -14,16 +18,17 @@ export interface CallMedia {
 }
 
 /**
- * Call control over the media rooms. A room learns its participants as call control asks for their accounts
- * or names its sender; the media rooms admit a SIP leg only for a participant of its own call.
+ * Call control over the media rooms. A room's participants are those seated in its call; the media rooms
+ * admit a SIP leg only for a participant of its own call.
  */
 export function roomsCallMedia(rooms: () => MediaRooms): CallMedia {
   const participants = new Map<string, Set<string>>();
   const roomOf = new Map<string, string>();
-  function admit(roomNumber: string, participantId: string): void {
+  function change(roomNumber: string, participantId: string, seated: boolean): void {
     const members = participants.get(roomNumber);
-    if (!members || members.has(participantId)) return;
-    members.add(participantId);
+    if (!members || members.has(participantId) === seated) return;
+    if (seated) members.add(participantId);
+    else members.delete(participantId);
     rooms().setParticipants(roomNumber, [...members]);
   }
   return {
@@ -32,12 +37,11 @@ export function roomsCallMedia(rooms: () => MediaRooms): CallMedia {
       roomOf.set(callID, roomNumber);
       rooms().openRoom(roomNumber, callID, []);
     },
-    issueAccount(callID, roomNumber, participantId) {
-      admit(roomNumber, participantId);
-      return rooms().issueAccount(callID, roomNumber, participantId);
-    },
+    admit: (roomNumber, participantId) => change(roomNumber, participantId, true),
+    dismiss: (roomNumber, participantId) => change(roomNumber, participantId, false),
+    issueAccount: (callID, roomNumber, participantId) =>
+      rooms().issueAccount(callID, roomNumber, participantId),
     setSender(roomNumber, participantId) {
-      admit(roomNumber, participantId);
       rooms().setSender(roomNumber, participantId);
     },
     closeCall(callID) {

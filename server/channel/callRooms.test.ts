@@ -6,6 +6,8 @@ function recordingMedia() {
   const events: string[] = [];
   const media: CallMedia = {
     openCall: (callID, room) => void events.push(`open ${room}`),
+    admit: (room, id) => void events.push(`admit ${room} ${id}`),
+    dismiss: (room, id) => void events.push(`dismiss ${room} ${id}`),
     issueAccount: () => ({
       username: "u",
       hostname: "h",
@@ -43,14 +45,19 @@ describe("call rooms", () => {
     const rooms = createCallRooms(media);
     const call = rooms.open([seat("a"), seat("b")], "b");
     expect(call.id).toMatch(/^[\w-]{24}$/);
-    expect(events).toEqual([`open ${call.roomNumber}`, `sender ${call.roomNumber} b`]);
+    const room = call.roomNumber;
+    expect(events).toEqual([`open ${room}`, `admit ${room} a`, `admit ${room} b`, `sender ${room} b`]);
     const b = rooms.ofSocket("b");
     if (!b) throw new Error("b has no seat");
+    // A dropped participant keeps its place in the media room for its return.
     rooms.disconnect(call, b.seat);
     expect(rooms.connected(call)).toEqual([{ id: "a", name: "a" }]);
     expect(rooms.hasDevice("device-b")).toBe(true);
     rooms.attach(call, b.seat, "b2");
     expect(rooms.ofSocket("b2")?.seat).toBe(b.seat);
+    const c = rooms.seat(call, seat("c").seat, "c");
+    rooms.leave(call, c);
+    expect(events.slice(-2)).toEqual([`admit ${room} c`, `dismiss ${room} c`]);
     rooms.close(call);
     expect(events.at(-1)).toBe("close");
     expect([rooms.byId(call.id), rooms.ofSocket("a"), rooms.hasUser("a")]).toEqual([

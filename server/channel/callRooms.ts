@@ -79,6 +79,7 @@ export function createCallRooms(media: CallMedia) {
       const seat: Seat = { ...fields, socketId: undefined };
       call.seats.push(seat);
       attach(call, seat, socketId);
+      media.admit(call.roomNumber, seat.identity.id);
       return seat;
     },
 
@@ -89,6 +90,9 @@ export function createCallRooms(media: CallMedia) {
       detach(seat);
       call.seats = call.seats.filter((s) => s !== seat);
       call.recording.delete(seat.identity.id);
+      // One who left hears and sees no more of the call.
+      if (!call.seats.some((s) => s.identity.id === seat.identity.id))
+        media.dismiss(call.roomNumber, seat.identity.id);
     },
 
     /** The participant's socket is gone; its seat waits for a rejoin. */

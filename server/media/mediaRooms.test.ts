@@ -34,11 +34,22 @@ describe("MediaRooms", () => {
   });
 
   it.each([
-    ["a user who takes no part", "call-1", "321", "carol"],
     ["the room of another call", "call-2", "321", "alice"],
     ["a room that is not open", "call-1", "399", "alice"],
   ])("gives no account for %s", (_case, callId, room, user) => {
     expect(() => rooms().issueAccount(callId, room, user)).toThrow();
+  });
+
+  it("lets the account of one who asks before joining in only once they take part, and no longer after", () => {
+    const media = rooms();
+    const account = media.account(media.issueAccount("call-1", "321", "carol").username);
+    if (!account) throw new Error("no account");
+    expect(media.admit(account, "321")).toEqual({ refused: 403 });
+    media.setParticipants("321", ["alice", "bob", "carol"]);
+    expect(media.admit(account, "921")).not.toHaveProperty("refused");
+    media.setParticipants("321", ["alice", "bob"]);
+    expect(media.account(account.userName)).toBeUndefined();
+    expect(media.admit(account, "921")).toEqual({ refused: 403 });
   });
 
   it.each([

@@ -66,12 +66,13 @@ export class MediaRooms {
     });
   }
 
-  /** A fresh account for `user` in the call; its password is random and stays out of every log. */
+  /**
+   * A fresh account for `user` in the call; its password is random and stays out of every log. The account
+   * admits nothing by itself: its legs come in only while `user` takes part (one who asks before joining).
+   */
   issueAccount(callId: string, roomNumber: string, user: string): ServerFsConfig {
     const call = this.callOf(roomNumber);
     if (call.callId !== callId) throw new Error(`room ${roomNumber} belongs to another call`);
-    if (!call.participants.has(user))
-      throw new Error(`${user} takes no part in the call of room ${roomNumber}`);
     const account: SipAccount = {
       userName: "u" + randomBytes(9).toString("hex"),
       password: randomBytes(18).toString("base64url"),
@@ -92,13 +93,14 @@ export class MediaRooms {
     };
   }
 
-  /** Participants who joined may get accounts; those who left lose theirs, and their legs end. */
+  /** Participants who joined may send legs; those who left lose their accounts, and their legs end. */
   setParticipants(roomNumber: string, participants: readonly string[]): void {
     const call = this.callOf(roomNumber);
+    const before = call.participants;
     call.participants = new Set(participants);
+    const left = (user: string) => before.has(user) && !call.participants.has(user);
     for (const [userName, account] of this.accounts)
-      if (account.roomNumber === roomNumber && !call.participants.has(account.user))
-        this.accounts.delete(userName);
+      if (account.roomNumber === roomNumber && left(account.user)) this.accounts.delete(userName);
     for (const member of [...call.members]) if (!call.participants.has(member.user)) member.hangUp();
   }
 
