@@ -182,6 +182,13 @@ describe("invitations", () => {
     expect(c.dialogs.incoming.filter((d) => d.open)).toHaveLength(1);
   });
 
+  it("falls silent when a call (a service session) comes while an invitation rings", () => {
+    const c = make();
+    c.invited(third);
+    c.joined();
+    expect([c.ringtone.state.playing, c.dialogs.incoming.filter((d) => d.open)]).toEqual([false, []]);
+  });
+
   it("takes a withdrawal only from the caller of the ringing invitation, and never in a call", () => {
     const c = make();
     c.listen("callControl:CALLCANCEL");

@@ -591,6 +591,9 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     if (!data?.callID) return;
     setFSInformation(data.fsConfig);
     deps.dialogs().closeOpenDialog();
+    // A call that came while an invitation rang here (a service session) silences it: nothing else will.
+    stopRingtone();
+    closeDesktopNotification();
     busy = true;
     callID = data.callID;
     participants = data.participants ?? [];
