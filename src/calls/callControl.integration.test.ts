@@ -185,7 +185,7 @@ describe("invitations", () => {
         {
           title: "Incoming Call",
           body: `${a.identity.name} is calling. Please respond.`,
-          icon: "assets/favicon.ico",
+          icon: "/assets/favicon.ico",
           closeAfterMs: 15_000,
           open: true,
         },

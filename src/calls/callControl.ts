@@ -148,7 +148,8 @@ const texts = {
   endCall: "systemMessages.disconnect.button.endCall",
 };
 
-const notificationIcon = "assets/favicon.ico";
+// From where the app is served: pages under "/provide/" or "/join/" would look for it below their own path.
+const notificationIcon = `${import.meta.env.BASE_URL}assets/favicon.ico`;
 
 type InvitationKind = "direct" | "multipoint";
 
@@ -593,7 +594,6 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     deps.dialogs().closeOpenDialog();
     // A call that came while an invitation rang here (a service session) silences it: nothing else will.
     stopRingtone();
-    closeDesktopNotification();
     busy = true;
     callID = data.callID;
     participants = data.participants ?? [];
