@@ -134,6 +134,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   const invitations = new Map<string, Invitation>();
   /** By the caller's socket, like the invitations. */
   const pushCalls = new Map<string, PushCall>();
+  /** Per caller's socket, the forwarding the server announced last: the only origin an invitation may name. */
+  const forwardings = new Map<string, { to: string; origin: ForwardingParty }>();
   const push = createPush(db, now);
   const serviceAttempts = new Map<string, { failures: number; waiting?: ReturnType<typeof setTimeout> }>();
 
@@ -227,6 +229,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
       const target = text(absence?.calls_forward_to) && findUserById(db, String(absence?.calls_forward_to));
       // A forwarded call is not forwarded again: two users who forward to each other would bounce it forever.
       if (target && target.id !== caller.userId && target.id !== callee.id && !signal.origin) {
+        forwardings.set(socket.id, { to: target.id, origin: forwardingParty(callee) });
         send(socket, "callControl:REDIRECTCALL", {
           origin: forwardingParty(callee),
           forward: forwardingParty(target),
@@ -323,7 +326,18 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     const callID = kind === "multipoint" ? text(record(signal.body)?.callID) : undefined;
     if (kind === "multipoint" ? running?.call.id !== callID : running) return;
     const callee = findUserByEmail(db, calleeEmail);
-    if (!callee || callee.id === caller.userId) return;
+    if (!callee) {
+      // Said as of a user whom nothing reaches: the answer tells nobody which addresses have an account.
+      const named = { id: calleeEmail, name: text(record(signal.to)?.name) ?? "" };
+      send(socket, "callControl:USERNOTPRESENT", notice(named, caller.identity));
+      return;
+    }
+    if (callee.id === caller.userId) return;
+    // A forwarding is named only as the server announced it: nobody may claim to come from anyone.
+    const forwarding = forwardings.get(socket.id);
+    forwardings.delete(socket.id);
+    delete signal.origin;
+    if (forwarding?.to === callee.id) signal.origin = forwarding.origin;
     if (answerForCallee(socket, caller, callee, signal)) return;
 
     const earlier = invitations.get(socket.id);
@@ -611,6 +625,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   // ------------------------------------------------------------------------------------------------------
 
   function onDisconnect(socket: Socket): void {
+    forwardings.delete(socket.id);
     const own = invitations.get(socket.id);
     if (own) endInvitation(own, true);
     const ownPush = pushCalls.get(socket.id);

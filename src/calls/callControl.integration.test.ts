@@ -325,11 +325,17 @@ describe("invitations", () => {
     expect(b.dialogs.incoming).toEqual([]);
   });
 
-  it("a callee that no device and no phone reaches is not present at once", async () => {
+  it.each([
+    ["no device and no phone reaches", true],
+    ["has no account", false],
+  ])("a callee that %s is not present at once", async (_case, account) => {
     const [a] = await devices("expert");
-    const absent = await seed(server.db).user({ role: "technician" });
+    const absent = account
+      ? await seed(server.db).user({ role: "technician" })
+      : { email: "nobody@orvo.test", name: "Nobody" };
     void a.calls.openDialogAndCallUser({ email: absent.email, name: absent.name });
     await vi.waitFor(() => expect(a.saw("callControl:USERNOTPRESENT")).toHaveLength(1));
+    expect(a.saw("callControl:USERNOTPRESENT")[0]).toMatchObject({ from: { id: absent.email } });
     expect(a.saw("callControl:INVITETIMEOUT")).toEqual([]);
   });
 
@@ -591,12 +597,16 @@ describe("what the server relays", () => {
     a.socket.emit("callControl:CALLINVITE", {
       from: c.identity,
       to: b.identity,
+      // A forwarding the server never announced.
+      origin: { id: c.identity.id, name: c.identity.name, email: c.identity.id, role: "expert" },
       date: new Date().toISOString(),
       method: "INVITE",
       payload: { name: "Press 4" },
     } satisfies CallSignal);
     await ringing(b);
     expect(b.dialogs.incoming[0]?.call.caller).toEqual(a.identity);
+    expect(b.dialogs.incoming[0]?.call).not.toHaveProperty("origin");
+    expect(invites[0]).not.toHaveProperty("origin");
     expect(invites[0]).not.toHaveProperty("token");
     expect(invites[0]).not.toHaveProperty("serviceToken");
     expect(invites[0]).toMatchObject({ from: a.identity, payload: { name: "Press 4" } });
