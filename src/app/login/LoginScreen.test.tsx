@@ -97,6 +97,15 @@ describe("the login screen", () => {
     expect(app.setLanguage).toHaveBeenCalledWith({ code: language });
   });
 
+  it("sends one login at a time, however often it is pressed", async () => {
+    const { auth } = await open({ login: () => new Promise(() => undefined) });
+    await userEvent.type(email(), "e@orvo.test");
+    await userEvent.type(password(), "secret");
+    await submit();
+    await submit();
+    expect(auth.login).toHaveBeenCalledTimes(1);
+  });
+
   it("shows the refusal, and hides it on the next try", async () => {
     const { auth } = await open();
     await userEvent.type(email(), "e@orvo.test");

@@ -1,4 +1,4 @@
-import { useEffect, useState, type FormEvent } from "react";
+import { useEffect, useRef, useState, type FormEvent } from "react";
 import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardActions from "@mui/material/CardActions";
@@ -45,17 +45,24 @@ export default function LoginScreen() {
   const emailInvalid = touched.email && email !== "" && !emailShape.test(email);
   const passwordMissing = touched.password && password === "";
 
+  // A second press while the first login is out would open a second session on the server.
+  const sending = useRef(false);
+
   async function submit(event: FormEvent) {
     event.preventDefault();
+    if (sending.current) return;
     setRefused(false);
     setTouched({ email: true, password: true });
     if (email === "" || password === "" || !emailShape.test(email)) return;
     let user: UserRecord;
+    sending.current = true;
     try {
       user = await auth.login({ email, password });
     } catch {
       setRefused(true);
       return;
+    } finally {
+      sending.current = false;
     }
     await app
       .setLanguage({ code: user.language || "en" })
