@@ -24,13 +24,17 @@ export function initializeApp(): void {
     localNotifications: () => local,
     // Loaded only on phones woken by a push, so the start page stays small.
     startLocalNotificationApp: (options) =>
-      void import("./localNotificationApp").then(({ createLocalNotificationApp }) =>
-        createLocalNotificationApp({ serverAddress, notifications: created.state.notifications, log })(
-          options,
-        ),
-      ),
+      void import("./localNotificationApp")
+        .then(({ createLocalNotificationApp }) =>
+          createLocalNotificationApp({ serverAddress, notifications: created.state.notifications, log })(
+            options,
+          ),
+        )
+        .catch((error: unknown) => log.error("The notification module could not be loaded", error)),
     mountApp: () => {
-      void import("./orvoApp").then(({ mountOrvoApp }) => mountOrvoApp({ launch: created }));
+      import("./orvoApp")
+        .then(({ mountOrvoApp }) => mountOrvoApp({ launch: created }))
+        .catch((error: unknown) => log.error("The app could not be loaded", error));
     },
   });
   launch = created;

@@ -71,7 +71,7 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
   window.orvo = { services };
   console.info("ORVO app started");
   const root = createRoot(container);
-  void services.get("translation").then((translation) =>
+  const shown = services.get("translation").then((translation) =>
     root.render(
       <StrictMode>
         <ServicesContext value={services}>
@@ -84,4 +84,5 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
       </StrictMode>,
     ),
   );
+  shown.catch((error: unknown) => services.get("logger").error("The interface could not be shown", error));
 }
