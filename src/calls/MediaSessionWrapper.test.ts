@@ -400,6 +400,15 @@ describe("user agent and relay", () => {
     expect(next.map((s) => s.ended)).toEqual([false, false]);
   });
 
+  it("joining the audio again while its session still connects ends that one first", async () => {
+    const { sip, media } = setup();
+    media.connectToAudioCall("321");
+    await settle();
+    media.connectToAudioCall("321");
+    await settle();
+    expect(sip.sessions.map((s) => s.ended)).toEqual([true, false]);
+  });
+
   it("hangUp ends both sessions and keeps the user agent", async () => {
     const { sip, media } = setup();
     media.connectAndCall("321");

@@ -287,6 +287,8 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
         callback?.();
       });
       const setUp = [delivered, watchIce("Audio"), ...(audio === false ? [receiveOnly("audio")] : [])];
+      // One still connecting (asked for again from the audio options) would go on sending unseen.
+      end(audioSession);
       const session = startSession(ua, room, { audio, video: false }, setUp);
       audioSession = session;
       logFailures(session, "Audio");
