@@ -1,4 +1,4 @@
-import { useEffect, useEffectEvent, useState } from "react";
+import { useEffect, useEffectEvent, useRef, useState } from "react";
 import DialogContent from "@mui/material/DialogContent";
 import LinearProgress from "@mui/material/LinearProgress";
 import Stack from "@mui/material/Stack";
@@ -20,16 +20,22 @@ const startSeconds = 10;
 export function DialogAudioHintController({ bus, dialog }: { bus: Pick<Bus, "on"> } & DialogProps<never>) {
   const { t } = useTranslation();
   const [progress, setProgress] = useState(0);
+  const timer = useRef<ReturnType<typeof setInterval>>(undefined);
 
   useEffect(() => {
-    const timer = setInterval(() => setProgress((ticks) => ticks + 1), audioHintTickMs);
-    return () => clearInterval(timer);
+    timer.current = setInterval(() => setProgress((ticks) => ticks + 1), audioHintTickMs);
+    return () => clearInterval(timer.current);
   }, []);
+  // The countdown stands still from the moment the dialog closes, while it fades out.
+  const close = () => {
+    clearInterval(timer.current);
+    dialog.cancel();
+  };
   const closeAtEnd = useEffectEvent(() => {
-    if (progress >= lastTick) dialog.cancel();
+    if (progress >= lastTick) close();
   });
   useEffect(() => closeAtEnd(), [progress]);
-  const cancelOnCallEnd = useEffectEvent(() => dialog.cancel());
+  const cancelOnCallEnd = useEffectEvent(() => close());
   useEffect(() => bus.on("callControl:callEnded", () => cancelOnCallEnd()), [bus]);
 
   const step = startSeconds - Math.floor(progress / 10);
@@ -38,7 +44,7 @@ export function DialogAudioHintController({ bus, dialog }: { bus: Pick<Bus, "on"
       <ClosableDialogTitle
         title={t("dialog.audioHint.heading.audioInformation")}
         closeLabel={t("dialog.heading.close")}
-        onClose={() => dialog.cancel()}
+        onClose={close}
       />
       <DialogContent>
         <Stack spacing={2}>
