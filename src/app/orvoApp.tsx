@@ -71,18 +71,20 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
   window.orvo = { services };
   console.info("ORVO app started");
   const root = createRoot(container);
-  const shown = services.get("translation").then((translation) =>
-    root.render(
-      <StrictMode>
-        <ServicesContext value={services}>
-          <I18nextProvider i18n={translation}>
-            <UiRoot services={ui}>
-              <ScreenView router={services.get("screenRouter")} />
-            </UiRoot>
-          </I18nextProvider>
-        </ServicesContext>
-      </StrictMode>,
-    ),
-  );
-  shown.catch((error: unknown) => services.get("logger").error("The interface could not be shown", error));
+  void services
+    .get("translation")
+    .then((translation) =>
+      root.render(
+        <StrictMode>
+          <ServicesContext value={services}>
+            <I18nextProvider i18n={translation}>
+              <UiRoot services={ui}>
+                <ScreenView router={services.get("screenRouter")} />
+              </UiRoot>
+            </I18nextProvider>
+          </ServicesContext>
+        </StrictMode>,
+      ),
+    )
+    .catch((error: unknown) => services.get("logger").error("The interface could not be shown", error));
 }

@@ -184,20 +184,20 @@ describe("registration", () => {
       expect(c.sent).toEqual([]);
     },
   );
-});
 
-it("asks again for a number it could not get once the channel connects, and registers under it", async () => {
-  let answer: Answer = "network error";
-  const c = make({ routes: { "GET /api/connection": () => answer } });
-  await c.connection.getServiceIdInformationAndRegisterConnection();
-  answer = number("100000001");
-  c.connect();
-  await vi.advanceTimersByTimeAsync(0);
-  expect(c.requests).toHaveLength(2);
-  expect(registrations(c.sent)).toEqual([[connectionEvents.register, { serviceId: "100000001" }]]);
-  c.drop();
-  c.connect();
-  expect(c.requests).toHaveLength(2);
+  it("asks again for a number it could not get once the channel connects, and registers under it", async () => {
+    let answer: Answer = "network error";
+    const c = make({ routes: { "GET /api/connection": () => answer } });
+    await c.connection.getServiceIdInformationAndRegisterConnection();
+    answer = number("100000001");
+    c.connect();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.requests).toHaveLength(2);
+    expect(registrations(c.sent)).toEqual([[connectionEvents.register, { serviceId: "100000001" }]]);
+    c.drop();
+    c.connect();
+    expect(c.requests).toHaveLength(2);
+  });
 });
 
 describe("the hourly refresh", () => {

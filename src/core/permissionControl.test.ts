@@ -65,7 +65,9 @@ describe("permissionControl", () => {
     const service: PermissionService = {
       check: vi.fn((name: string) => {
         if (name === "android.permission.BLUETOOTH") throw new Error("no such permission here");
-        return Promise.resolve(name !== "android.permission.CAMERA" || Promise.reject(new Error("busy")));
+        return name === "android.permission.CAMERA"
+          ? Promise.reject(new Error("busy"))
+          : Promise.resolve(true);
       }),
       request: vi.fn(async () => true),
     };

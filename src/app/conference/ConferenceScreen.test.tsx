@@ -124,7 +124,7 @@ describe("the conference screen", () => {
 
   it.each([
     ["iOS", "transparent", "-1"],
-    ["desktop", "", ""],
+    ["desktop", "", "auto"],
   ] as const)(
     "on %s the page above the call's video is cleared (%j) and the video lies below it",
     async (host, background, layer) => {
@@ -132,7 +132,7 @@ describe("the conference screen", () => {
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(document.body.style.backgroundColor).toBe(background);
       const video = document.getElementById("remoteVideo");
-      expect(video && getComputedStyle(video).zIndex).toBe(layer === "" ? "auto" : layer);
+      expect(video && getComputedStyle(video).zIndex).toBe(layer);
       cleanup();
       expect(document.body.style.backgroundColor).toBe("");
     },

@@ -15,7 +15,7 @@ import type { ConnectionType } from "../../calls/QOSProvider";
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/SelectMediaDevicesController";
 import { openDialogSpeedTest } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
 import { openDialogLanguage } from "../../components/shell/DialogLanguageCtrl";
-import logo from "../../assets/images/logo.svg";
+import { Logo } from "../../ui/Logo";
 import { screenRoutes } from "../../core/screenRouter";
 import type { App } from "../../core/app";
 import type { Logger } from "../../core/logger";
@@ -277,7 +277,7 @@ function GlassesLayout({
       <AppBar position="static" color="default">
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flexGrow: 1 }}>
-            <Box component="img" src={logo} alt="" sx={{ height: 36, display: "block" }} />
+            <Logo />
           </Box>
           {!dialogOpen && (
             <>

@@ -7,7 +7,7 @@ import Paper from "@mui/material/Paper";
 import type { ScreenName } from "../../core/screens";
 import { useUiServices } from "../../ui/uiServices";
 import { useService } from "../../app/ServicesContext";
-import logo from "../../assets/images/logo.svg";
+import { Logo } from "../../ui/Logo";
 import { openDialogLegalNotice, openDialogPrivacyPolicy } from "./DialogLegalPage";
 import { useLoggedIn } from "./useLoggedIn";
 
@@ -46,7 +46,7 @@ export function BottomBar({ screen }: { screen: ScreenName }) {
           <BottomNavigationAction
             value="remoteService"
             label={t("dialog.chat.navbar.remoteService")}
-            icon={<Box component="img" src={logo} alt="" sx={{ height: 24 }} />}
+            icon={<Logo height={24} />}
             onClick={() => screens.go("main")}
           />
         </BottomNavigation>

@@ -20,7 +20,7 @@ import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
 import { useRegistry, useService } from "../../app/ServicesContext";
-import logo from "../../assets/images/logo.svg";
+import { Logo } from "../../ui/Logo";
 import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
 import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
 import { useLoggedIn } from "./useLoggedIn";
@@ -103,7 +103,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
       <AppBar position="static" color="default" data-shell="top">
         <Toolbar sx={{ gap: 1 }}>
           <ButtonBase aria-label={t("dialog.chat.navbar.remoteService")} onClick={() => screens.go("main")}>
-            <Box component="img" src={logo} alt="" sx={{ height: 36, display: "block" }} />
+            <Logo />
           </ButtonBase>
           <Box sx={{ flex: 1 }} />
           {!(menuOpen && direction === "left") && (
