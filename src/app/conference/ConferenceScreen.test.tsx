@@ -131,6 +131,10 @@ describe("the conference screen", () => {
       await show({ host });
       await act(() => vi.advanceTimersByTimeAsync(0));
       expect(document.body.style.backgroundColor).toBe(background);
+      // The screen's own frame too: any opaque layer above the native video hides it.
+      const content = document.querySelector("[data-conference-content]");
+      for (const layer of [content, content?.parentElement])
+        expect(layer instanceof HTMLElement && layer.style.backgroundColor).toBe(background);
       const video = document.getElementById("remoteVideo");
       expect(video && getComputedStyle(video).zIndex).toBe(layer);
       cleanup();

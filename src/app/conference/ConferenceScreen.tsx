@@ -100,13 +100,22 @@ interface LayoutProps {
   flags: HostFlags;
 }
 
+/** The screen's frame. On iOS the host draws the call's video natively below the page: the page is cleared. */
+function ScreenFrame({ children }: { children: ReactNode }) {
+  const frame = useRef<HTMLDivElement>(null);
+  useIosTransparacy(frame, "conference");
+  return (
+    <Box ref={frame} sx={screenBox}>
+      {children}
+    </Box>
+  );
+}
+
 /**
- * The call's media elements, by the ids that the media sessions render into. On iOS the host draws the
- * video natively below the page, which is cleared above it; the glasses show the logo until a video plays.
+ * The call's media elements, by the ids that the media sessions render into; on iOS they lie below the
+ * page. The glasses show the logo until a video plays.
  */
 function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
-  const area = useRef<HTMLDivElement>(null);
-  useIosTransparacy(area, "conference");
   const video = {
     width: "100%",
     height: "100%",
@@ -118,7 +127,6 @@ function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
   const poster = flags.vuzix ? logo : undefined;
   return (
     <Box
-      ref={area}
       {...{ [conferenceContentAttribute]: "" }}
       sx={{ position: "relative", flex: 1, minHeight: 0, bgcolor: "common.black" }}
     >
@@ -312,7 +320,7 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
       run: ctrl.showSpeedDialog,
     });
   return (
-    <Box sx={screenBox}>
+    <ScreenFrame>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && <RecordingMark text={t("views.conference.label.recording")} />}
@@ -341,7 +349,7 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
           />
         ))}
       </SpeedDial>
-    </Box>
+    </ScreenFrame>
   );
 }
 
@@ -369,7 +377,7 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
   const captioned = (label: string) => (flags.hmt1 ? label : undefined);
   const colour = view.connectionType === "" ? undefined : qualityColours[view.connectionType];
   return (
-    <Box sx={screenBox}>
+    <ScreenFrame>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && (
@@ -391,6 +399,6 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
           />
         </BottomBar>
       )}
-    </Box>
+    </ScreenFrame>
   );
 }
