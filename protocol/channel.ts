@@ -12,6 +12,7 @@ export const connectionEvents = {
   logout: "connection:logout",
   serviceMessage: "connection:serviceMessage",
   serviceIdExpired: "connection:serviceIdExpired",
+  serverRestart: "connection:serverRestart",
 } as const;
 
 /** Every event a client sends carries these; the server takes identities from them and from nothing else. */
@@ -45,6 +46,8 @@ export interface ServerEvents {
   "connection:logout": unknown;
   "connection:serviceMessage": ServiceMessage;
   "connection:serviceIdExpired": unknown;
+  /** The server is shutting down and will be back; every call it holds ends with it. */
+  "connection:serverRestart": undefined;
   // Speed-test answers (see speedTest.ts).
   "connection:pong": unknown;
   ">SPD": unknown;
