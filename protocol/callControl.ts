@@ -1,4 +1,5 @@
-import type { PeerIdentity, UserRole } from "./records";
+import { object, oneOf, opaque, optional, text } from "./guard";
+import { partyId, peerIdentity, type PeerIdentity, type UserRole } from "./records";
 
 // Call signalling and in-call messages on the event channel.
 
@@ -51,7 +52,12 @@ export const callSignalsReceived = [
   "callControl:callMessage",
 ] as const;
 
-export type CallMethod = "INVITE" | "OK" | "CANCEL" | "BUSY";
+export const callMethods = ["INVITE", "OK", "CANCEL", "BUSY"] as const;
+export type CallMethod = (typeof callMethods)[number];
+
+/** The server's call ids have 24 characters. */
+const callId = text(64);
+const callReference = object({ callID: callId });
 
 /** The call set-up message. */
 export interface CallSignal {
@@ -67,6 +73,22 @@ export interface CallSignal {
   /** Invitations into a running call: the call's id; returned unchanged with the acceptance. */
   body?: { callID: string };
 }
+
+/** The largest `payload` of an invitation, in characters of its JSON text. */
+export const invitationPayloadLength = 16 * 1024;
+
+const signalFields = { from: peerIdentity, to: peerIdentity, date: text(64), method: oneOf(callMethods) };
+
+/** An invitation: its `payload` is the caller's own, passed on whole. A forwarding's origin is the server's. */
+export const invitation = object({ ...signalFields, payload: opaque(invitationPayloadLength) });
+export const multipointInvitation = object({
+  ...signalFields,
+  payload: opaque(invitationPayloadLength),
+  body: callReference,
+});
+/** Withdrawals, refusals and acceptances of direct calls. */
+export const callAnswer = object(signalFields);
+export const multipointAcceptance = object({ ...signalFields, body: optional(callReference) });
 
 /**
  * The SIP account of a call as the server sends it with the call data. `hostname` is the host (with its port)
@@ -104,16 +126,22 @@ export interface ServiceSessionRequest {
   from: PeerIdentity;
 }
 
+export const serviceSessionRequest = object({ serviceId: text(32), password: text(64), from: peerIdentity });
+
 export interface JoinRequest {
   id: string;
   callID: string;
   name: string;
 }
 
+export const joinRequest = object({ id: partyId, callID: callId, name: text(256) });
+
 /** "callControl:callInformation" from the join screen: the call that its link names. */
 export interface CallInformationRequest {
   callID: string;
 }
+
+export const callInformationRequest = callReference;
 
 /** The server's answer while it knows no call of that id. */
 export const callNotFound = "notfound";
@@ -126,14 +154,28 @@ export interface CallInformation {
 
 export type CallModule = "conference" | "chat" | "pointer" | "whiteboard" | "remoteSettings";
 
+export const callMessageMethods = ["INVITE", "MESSAGE", "BYE"] as const;
+
 /** The envelope of every in-call message. */
 export interface CallMessage<Body = unknown> {
   from: PeerIdentity;
   callID: string;
-  method: "INVITE" | "MESSAGE" | "BYE";
+  method: (typeof callMessageMethods)[number];
   module: CallModule | string;
   body: Body;
 }
+
+/** The largest `body` of a call message, in characters of its JSON text. */
+export const callMessageBodyLength = 256 * 1024;
+
+/** The envelope is checked; the `body` is the module's own, passed on whole. */
+export const callMessage = object({
+  from: peerIdentity,
+  callID: callId,
+  method: oneOf(callMessageMethods),
+  module: text(64),
+  body: opaque(callMessageBodyLength),
+});
 
 export interface PushCallStart {
   to: PeerIdentity;
@@ -147,17 +189,13 @@ export interface PushCallAnswer {
   to: PeerIdentity;
 }
 
+export const pushCallAnswer = object({ acceptFrom: partyId, from: peerIdentity, to: peerIdentity });
+
 /** How long a caller waits for a callee whom the server wakes by a push message. */
 export const pushWaitMs = 30_000;
 
 /** After the pushed callee accepted, the caller invites again this much later, when its app is connected. */
 export const pushReInviteDelayMs = 1000;
-
-/** Fields the event channel adds to every payload the client sends; the server never relays them. */
-export interface ChannelCredentials {
-  token?: string;
-  serviceToken?: string;
-}
 
 /** How long an invitation rings, on the caller, on the callee and on the server alike. */
 export const inviteTimeoutMs = 15_000;
@@ -196,6 +234,8 @@ export interface RejoinRequest {
   name: string;
   callID: string;
 }
+
+export const rejoinRequest = joinRequest;
 
 /**
  * Keywords of the module "conference". The server acts on the claim and the recording ones as it relays them;

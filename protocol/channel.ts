@@ -1,4 +1,5 @@
-import type { OnlineStatus } from "./records";
+import { nullable, object, optional, text } from "./guard";
+import { partyId, type OnlineStatus } from "./records";
 
 // The event channel: Socket.IO over WebSocket only, on this path.
 export const channelPath = "/socket.io-client";
@@ -28,6 +29,16 @@ export interface Registration extends ChannelCredentials {
   /** The logged-in user's e-mail; left out without login. */
   emailId?: string;
 }
+
+/** The tokens are the server's own (43 characters); the bound leaves room for other forms. */
+const channelToken = text(512);
+
+export const registration = object({
+  serviceId: text(32),
+  emailId: optional(partyId),
+  token: optional(nullable(channelToken)),
+  serviceToken: optional(channelToken),
+});
 
 export interface PresenceChange {
   email: string;

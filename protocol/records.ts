@@ -1,3 +1,5 @@
+import { object, text } from "./guard";
+
 // Records that cross the wire between the client and the server. Both sides import these, so a change
 // here is a change of the wire contract.
 
@@ -6,6 +8,11 @@ export interface PeerIdentity {
   id: string;
   name: string;
 }
+
+/** A party's id: an e-mail address (at most 254 characters) or a service number. */
+export const partyId = text(254);
+
+export const peerIdentity = object({ id: partyId, name: text(256) });
 
 export type UserRole = "admin" | "expert" | "technician";
 

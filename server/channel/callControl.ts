@@ -8,12 +8,18 @@ import {
   serverPeer,
   unregisteredUserName,
   type CallData,
+  type CallInformationRequest,
   type CallMessage,
   type CalleeNotice,
+  type CallSignal,
   type ForwardingParty,
+  type JoinRequest,
   type PushCallAnswer,
+  type RejoinRequest,
+  type ServiceSessionRequest,
 } from "../../protocol/callControl";
 import type { ServerEvents } from "../../protocol/channel";
+import { isRecord } from "../../protocol/guard";
 import type { PeerIdentity, UserRole } from "../../protocol/records";
 import { createPush } from "../push/push";
 import type { Db } from "../store/database";
@@ -24,6 +30,7 @@ import { findUserByEmail, findUserById, type StoredUser } from "../store/users";
 import { isAway, isOutsideWorkingHours } from "./availabilityRules";
 import type { CallMedia } from "./callMedia";
 import { createCallRooms, type Call, type Seat } from "./callRooms";
+import { later, onClientEvent, onSocketGone } from "./onClientEvent";
 import { rooms, socketsIn, type SocketData } from "./registrations";
 
 /** A call that nobody is connected to any more ends after this long, unless somebody rejoins. */
@@ -77,23 +84,10 @@ const events = {
 
 const kinds: InvitationKind[] = ["direct", "multipoint"];
 
-function record(value: unknown): Record<string, unknown> | undefined {
-  return typeof value === "object" && value !== null && !Array.isArray(value)
-    ? (value as Record<string, unknown>)
-    : undefined;
-}
+const sameId = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
-}
-
-const sameId = (a: string | undefined, b: string) => a !== undefined && a.toLowerCase() === b.toLowerCase();
-
-/** What a client sent, as it may be passed on: without its credentials, and from whom it really comes. */
-function relayable(payload: Record<string, unknown>, from: PeerIdentity): Record<string, unknown> {
-  const { token: _token, serviceToken: _serviceToken, ...rest } = payload;
-  return { ...rest, from };
-}
+/** A checked signal as it is passed on: from whom it really comes. */
+const relayable = <S extends CallSignal>(signal: S, from: PeerIdentity): S => ({ ...signal, from });
 
 function samePassword(given: string, stored: string): boolean {
   const a = Buffer.from(given);
@@ -102,8 +96,8 @@ function samePassword(given: string, stored: string): boolean {
 }
 
 /** A guest's own name for the call; it never changes whom the server takes the guest for. */
-function displayName(value: unknown): string | undefined {
-  const name = text(value)?.trim().slice(0, 100);
+function displayName(value: string): string | undefined {
+  const name = value.trim().slice(0, 100);
   return name ? name : undefined;
 }
 
@@ -212,12 +206,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   }
 
   /** The server's own answer for a callee that is in a call, away or outside working hours; none to ring. */
-  function answerForCallee(
-    socket: Socket,
-    caller: Party,
-    callee: StoredUser,
-    signal: Record<string, unknown>,
-  ): boolean {
+  function answerForCallee(socket: Socket, caller: Party, callee: StoredUser, signal: CallSignal): boolean {
     const calleeIdentity = { id: callee.email, name: callee.name };
     if (calls.hasUser(callee.id)) {
       send(socket, "callControl:BUSY", { ...notice(calleeIdentity, caller.identity), method: "BUSY" });
@@ -226,7 +215,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     const availability = findAvailability(db, callee.id);
     const absence = availability?.absence;
     if (isAway(absence, now())) {
-      const target = text(absence?.calls_forward_to) && findUserById(db, String(absence?.calls_forward_to));
+      const forwardTo = absence?.calls_forward_to;
+      const target = typeof forwardTo === "string" && forwardTo !== "" && findUserById(db, forwardTo);
       // A forwarded call is not forwarded again: two users who forward to each other would bounce it forever.
       if (target && target.id !== caller.userId && target.id !== callee.id && !signal.origin) {
         forwardings.set(socket.id, { to: target.id, origin: forwardingParty(callee) });
@@ -238,7 +228,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
       } else {
         send(socket, "callControl:USERABSENCE", {
           ...notice(calleeIdentity, caller.identity),
-          message: text(absence?.message) ?? "",
+          message: typeof absence?.message === "string" ? absence.message : "",
         });
       }
       return true;
@@ -268,7 +258,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
       caller,
       callerSocket: socket.id,
       callee,
-      timer: setTimeout(() => endPushCall(pushCall, true), pushCallLifetimeMs),
+      timer: later("push call's end", pushCallLifetimeMs, () => endPushCall(pushCall, true)),
     };
     pushCall.timer.unref();
     pushCalls.set(socket.id, pushCall);
@@ -296,10 +286,13 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   }
 
   /** Only the callee of a push call answers it, and only to its caller. */
-  function onPushCallAnswer(socket: Socket, accepted: boolean, payload: unknown): void {
+  function onPushCallAnswer(
+    socket: Socket,
+    accepted: boolean,
+    { acceptFrom: callerId }: PushCallAnswer,
+  ): void {
     const callee = partyOf(socket);
-    const callerId = text(record(payload)?.acceptFrom);
-    if (!callee?.userId || callerId === undefined) return;
+    if (!callee?.userId) return;
     const pushCall = [...pushCalls.values()].find(
       (candidate) => candidate.callee.id === callee.userId && sameId(callerId, candidate.caller.identity.id),
     );
@@ -317,27 +310,25 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     );
   }
 
-  function onInvite(socket: Socket, kind: InvitationKind, payload: unknown): void {
+  function onInvite(socket: Socket, kind: InvitationKind, checked: CallSignal): void {
     const caller = partyOf(socket);
-    const signal = record(payload);
-    const calleeEmail = text(record(signal?.to)?.id);
-    if (!caller?.userId || !signal || !calleeEmail) return;
+    const calleeEmail = checked.to.id;
+    if (!caller?.userId || !calleeEmail) return;
     const running = calls.ofSocket(socket.id);
-    const callID = kind === "multipoint" ? text(record(signal.body)?.callID) : undefined;
+    const callID = kind === "multipoint" ? checked.body?.callID : undefined;
     if (kind === "multipoint" ? running?.call.id !== callID : running) return;
     const callee = findUserByEmail(db, calleeEmail);
     if (!callee) {
       // Said as of a user whom nothing reaches: the answer tells nobody which addresses have an account.
-      const named = { id: calleeEmail, name: text(record(signal.to)?.name) ?? "" };
-      send(socket, "callControl:USERNOTPRESENT", notice(named, caller.identity));
+      send(socket, "callControl:USERNOTPRESENT", notice(checked.to, caller.identity));
       return;
     }
     if (callee.id === caller.userId) return;
     // A forwarding is named only as the server announced it: nobody may claim to come from anyone.
     const forwarding = forwardings.get(socket.id);
     forwardings.delete(socket.id);
-    delete signal.origin;
-    if (forwarding?.to === callee.id) signal.origin = forwarding.origin;
+    const signal: CallSignal =
+      forwarding?.to === callee.id ? { ...checked, origin: forwarding.origin } : checked;
     if (answerForCallee(socket, caller, callee, signal)) return;
 
     const earlier = invitations.get(socket.id);
@@ -358,28 +349,27 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
       callerSocket: socket.id,
       callee: { id: callee.email, name: callee.name },
       ringing: new Set(ringing.map((device) => device.id)),
-      timer: setTimeout(() => endInvitation(invitation, false), inviteTimeoutMs),
+      timer: later("invitation's timeout", inviteTimeoutMs, () => endInvitation(invitation, false)),
     };
     invitations.set(socket.id, invitation);
   }
 
-  function onCancel(socket: Socket, kind: InvitationKind, payload: unknown): void {
+  function onCancel(socket: Socket, kind: InvitationKind, signal: CallSignal): void {
     const invitation = invitations.get(socket.id);
-    const signal = record(payload);
     const pushCall = pushCalls.get(socket.id);
-    if (pushCall?.kind === kind && sameId(text(record(signal?.to)?.id), pushCall.callee.email)) {
+    if (pushCall?.kind === kind && sameId(signal.to.id, pushCall.callee.email)) {
       endPushCall(pushCall, true);
       return;
     }
-    if (!invitation || invitation.kind !== kind || !signal) return;
-    if (!sameId(text(record(signal.to)?.id), invitation.callee.id)) return;
+    if (!invitation || invitation.kind !== kind) return;
+    if (!sameId(signal.to.id, invitation.callee.id)) return;
     const relayed = relayable(signal, invitation.caller.identity);
     for (const id of invitation.ringing) socketOf(id)?.emit(events.cancel[kind], relayed);
     endInvitation(invitation, false);
   }
 
   /** The invitation of this caller that rings on this socket. */
-  function invitationRingingAt(socket: Socket, callerId: string | undefined, kind?: InvitationKind) {
+  function invitationRingingAt(socket: Socket, callerId: string, kind?: InvitationKind) {
     return [...invitations.values()].find(
       (invitation) =>
         invitation.ringing.has(socket.id) &&
@@ -392,42 +382,36 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   function onRefusal(
     socket: Socket,
     event: "callControl:BUSY" | "callControl:DECLINECALL" | "callControl:DECLINEMULTIPOINTCALL",
-    payload: unknown,
+    signal: CallSignal,
   ): void {
     const callee = partyOf(socket);
-    const signal = record(payload);
     const kind =
       event === "callControl:BUSY"
         ? undefined
         : event === "callControl:DECLINECALL"
           ? "direct"
           : "multipoint";
-    const invitation = signal && invitationRingingAt(socket, text(record(signal.to)?.id), kind);
-    if (!callee || !signal || !invitation) return;
+    const invitation = invitationRingingAt(socket, signal.to.id, kind);
+    if (!callee || !invitation) return;
     socketOf(invitation.callerSocket)?.emit(event, relayable(signal, callee.identity));
     endInvitation(invitation, true, socket.id);
   }
 
-  function onAccept(socket: Socket, kind: InvitationKind, payload: unknown): void {
+  function onAccept(socket: Socket, kind: InvitationKind, signal: CallSignal): void {
     const callee = partyOf(socket);
-    const signal = record(payload);
-    const to = record(signal?.to);
-    if (!callee || !signal || !to) return;
-    const invitation = invitationRingingAt(socket, text(to.id), kind);
+    if (!callee) return;
+    const invitation = invitationRingingAt(socket, signal.to.id, kind);
     const call = invitation?.kind === "multipoint" ? calls.byId(invitation.callID) : undefined;
     const callerSocket = socketOf(invitation?.callerSocket);
     const possible =
       invitation &&
       callerSocket &&
       !calls.ofSocket(socket.id) &&
-      (kind === "direct"
-        ? !calls.ofSocket(callerSocket.id)
-        : call && text(record(signal.body)?.callID) === call.id);
+      (kind === "direct" ? !calls.ofSocket(callerSocket.id) : call && signal.body?.callID === call.id);
     if (!possible) {
       // The invitation is over (withdrawn, timed out, or its caller is now in another call): the callee
       // must not wait for a call that will not come.
-      const caller = { id: text(to.id) ?? "", name: text(to.name) ?? "" };
-      send(socket, events.cancel[kind], cancellation(caller, callee.identity));
+      send(socket, events.cancel[kind], cancellation(signal.to, callee.identity));
       if (invitation) endInvitation(invitation, true, socket.id);
       return;
     }
@@ -467,11 +451,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   // Service sessions, links and rejoins
 
   /** The requester receives; the device reached by its number and password sends. */
-  function tryServiceSession(socket: Socket, payload: unknown): boolean {
+  function tryServiceSession(socket: Socket, { serviceId, password }: ServiceSessionRequest): boolean {
     const requester = partyOf(socket);
-    const request = record(payload);
-    const serviceId = text(request?.serviceId);
-    const password = text(request?.password);
     if (!requester || !serviceId || !password) return false;
     const device = findDeviceByServiceId(db, serviceId);
     if (!device || !samePassword(password, device.servicePassword)) return false;
@@ -489,7 +470,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     return true;
   }
 
-  function onServiceSession(socket: Socket, payload: unknown): void {
+  function onServiceSession(socket: Socket, payload: ServiceSessionRequest): void {
     const attempts = serviceAttempts.get(socket.id) ?? { failures: 0 };
     serviceAttempts.set(socket.id, attempts);
     if (attempts.waiting) {
@@ -516,10 +497,9 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     for (const id of connectedSockets(call)) send(id, "callControl:userReconnected", change);
   }
 
-  function onJoin(socket: Socket, payload: unknown): void {
+  function onJoin(socket: Socket, request: JoinRequest): void {
     const party = partyOf(socket);
-    const request = record(payload);
-    if (!party || !request) return;
+    if (!party) return;
     const call = calls.byId(request.callID);
     if (!call) {
       send(socket, "callControl:notFoundAnymore");
@@ -544,9 +524,9 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
    * What a join link's call is: its participants, its room, and a SIP account for the asker under the
    * identity its socket registered, the one it then joins under.
    */
-  function onCallInformation(socket: Socket, payload: unknown): void {
+  function onCallInformation(socket: Socket, { callID }: CallInformationRequest): void {
     const party = partyOf(socket);
-    const call = calls.byId(record(payload)?.callID);
+    const call = calls.byId(callID);
     if (!party || !call) {
       send(socket, "callControl:callInformation", callNotFound);
       return;
@@ -557,9 +537,9 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     });
   }
 
-  function onRejoin(socket: Socket, payload: unknown): void {
+  function onRejoin(socket: Socket, { callID }: RejoinRequest): void {
     const party = partyOf(socket);
-    const call = calls.byId(record(payload)?.callID);
+    const call = calls.byId(callID);
     const seat = call?.seats.find((s) =>
       s.userId ? s.userId === party?.userId : s.serviceId === party?.serviceId,
     );
@@ -574,22 +554,13 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   // ------------------------------------------------------------------------------------------------------
   // Call messages
 
-  function onCallMessage(socket: Socket, payload: unknown, toSender: boolean): void {
+  function onCallMessage(socket: Socket, message: CallMessage, toSender: boolean): void {
     const running = calls.ofSocket(socket.id);
-    const message = record(payload);
-    if (!running || !message || message.callID !== running.call.id) return;
-    const method = text(message.method);
-    const module = text(message.module);
-    if (method === undefined || module === undefined) return;
+    if (!running || message.callID !== running.call.id) return;
+    const { method } = message;
     const { call, seat } = running;
     const recipients = toSender ? connectedSockets(call) : connectedSockets(call, seat);
-    const envelope: CallMessage = {
-      from: seat.identity,
-      callID: call.id,
-      method: method as CallMessage["method"],
-      module,
-      body: message.body,
-    };
+    const envelope: CallMessage = { ...message, from: seat.identity, callID: call.id };
     const deliver = () => {
       for (const id of recipients) send(id, "callControl:callMessage", envelope);
     };
@@ -597,7 +568,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     if (method === "BYE") {
       calls.leave(call, seat);
       const participants = calls.connected(call);
-      envelope.body = { ...record(message.body), participants };
+      envelope.body = { ...(isRecord(message.body) ? message.body : {}), participants };
       deliver();
       // The one left ends the call on its own, and sends nothing more.
       if (participants.length <= 1) calls.close(call);
@@ -642,29 +613,33 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     const change = { callID: call.id, participants, id: seat.identity.id };
     for (const id of connectedSockets(call)) send(id, "callControl:userDisconnect", change);
     if (participants.length === 0) {
-      call.abandonTimer = setTimeout(() => calls.close(call), abandonedCallMs);
+      call.abandonTimer = later("abandoned call's end", abandonedCallMs, () => calls.close(call));
       call.abandonTimer.unref();
     }
   }
 
   io.on("connection", (socket) => {
     for (const kind of kinds) {
-      socket.on(events.invite[kind], (payload: unknown) => onInvite(socket, kind, payload));
-      socket.on(events.cancel[kind], (payload: unknown) => onCancel(socket, kind, payload));
-      socket.on(events.accept[kind], (payload: unknown) => onAccept(socket, kind, payload));
-      socket.on(events.decline[kind], (payload: unknown) => onRefusal(socket, events.decline[kind], payload));
+      onClientEvent(socket, events.invite[kind], (signal) => onInvite(socket, kind, signal));
+      onClientEvent(socket, events.cancel[kind], (signal) => onCancel(socket, kind, signal));
+      onClientEvent(socket, events.accept[kind], (signal) => onAccept(socket, kind, signal));
+      onClientEvent(socket, events.decline[kind], (signal) =>
+        onRefusal(socket, events.decline[kind], signal),
+      );
     }
-    socket.on("callControl:BUSY", (payload: unknown) => onRefusal(socket, "callControl:BUSY", payload));
-    socket.on("callControl:PUSHCALLACCEPT", (payload: unknown) => onPushCallAnswer(socket, true, payload));
-    socket.on("callControl:PUSHCALLDECLINE", (payload: unknown) => onPushCallAnswer(socket, false, payload));
-    socket.on("callControl:establishServiceSession", (payload: unknown) => onServiceSession(socket, payload));
-    socket.on("callControl:joinCall", (payload: unknown) => onJoin(socket, payload));
-    socket.on("callControl:rejoinCall", (payload: unknown) => onRejoin(socket, payload));
-    socket.on("callControl:callInformation", (payload: unknown) => onCallInformation(socket, payload));
-    socket.on("callControl:callMessage", (payload: unknown) => onCallMessage(socket, payload, true));
-    socket.on("callControl:broadcastCallMessage", (payload: unknown) =>
-      onCallMessage(socket, payload, false),
+    onClientEvent(socket, "callControl:BUSY", (signal) => onRefusal(socket, "callControl:BUSY", signal));
+    onClientEvent(socket, "callControl:PUSHCALLACCEPT", (answer) => onPushCallAnswer(socket, true, answer));
+    onClientEvent(socket, "callControl:PUSHCALLDECLINE", (answer) => onPushCallAnswer(socket, false, answer));
+    onClientEvent(socket, "callControl:establishServiceSession", (request) =>
+      onServiceSession(socket, request),
     );
-    socket.on("disconnect", () => onDisconnect(socket));
+    onClientEvent(socket, "callControl:joinCall", (request) => onJoin(socket, request));
+    onClientEvent(socket, "callControl:rejoinCall", (request) => onRejoin(socket, request));
+    onClientEvent(socket, "callControl:callInformation", (request) => onCallInformation(socket, request));
+    onClientEvent(socket, "callControl:callMessage", (message) => onCallMessage(socket, message, true));
+    onClientEvent(socket, "callControl:broadcastCallMessage", (message) =>
+      onCallMessage(socket, message, false),
+    );
+    onSocketGone(socket, () => onDisconnect(socket));
   });
 }

@@ -5,6 +5,7 @@ import { loginFromToken } from "../auth/authenticate";
 import type { Db } from "../store/database";
 import { findDeviceByToken } from "../store/devices";
 import { hasPushRegistration } from "../store/pushRegistrations";
+import { onClientEvent, onSocketGone, type ClientPayload } from "./onClientEvent";
 
 /** What a socket was registered as: always a device; a user and session only when its login token holds. */
 export interface Registration {
@@ -36,10 +37,6 @@ export function socketsIn(io: Server, room: string): Socket[] {
   return [...(io.sockets.adapter.rooms.get(room) ?? [])]
     .map((id) => io.sockets.sockets.get(id))
     .filter((socket): socket is Socket => socket !== undefined);
-}
-
-function text(value: unknown): string | undefined {
-  return typeof value === "string" ? value : undefined;
 }
 
 /**
@@ -97,17 +94,14 @@ export function createRegistrations(io: Server, db: Db): Registrations {
     }
   }
 
-  function register(socket: Socket, payload: unknown): void {
-    const record =
-      typeof payload === "object" && payload !== null ? (payload as Record<string, unknown>) : {};
-    const serviceToken = text(record.serviceToken);
+  function register(socket: Socket, claim: ClientPayload<"connection:registerConnection">): void {
+    const { serviceToken, emailId: claimed } = claim;
     const device = serviceToken ? findDeviceByToken(db, serviceToken) : undefined;
-    if (!device || device.serviceId !== text(record.serviceId)) {
+    if (!device || device.serviceId !== claim.serviceId) {
       socket.emit(connectionEvents.serviceIdExpired, {});
       return;
     }
-    const login = loginFromToken(db, text(record.token));
-    const claimed = text(record.emailId);
+    const login = loginFromToken(db, claim.token);
     const user =
       login && (claimed === undefined || claimed.toLowerCase() === login.user.email.toLowerCase())
         ? { id: login.user.id, email: login.user.email, sessionId: login.session.id }
@@ -136,9 +130,9 @@ export function createRegistrations(io: Server, db: Db): Registrations {
   }
 
   io.on("connection", (socket) => {
-    socket.on(connectionEvents.register, (payload: unknown) => register(socket, payload));
-    socket.on(connectionEvents.reRegister, (payload: unknown) => register(socket, payload));
-    socket.on("disconnect", () => setRegistration(socket, undefined));
+    onClientEvent(socket, connectionEvents.register, (claim) => register(socket, claim));
+    onClientEvent(socket, connectionEvents.reRegister, (claim) => register(socket, claim));
+    onSocketGone(socket, () => setRegistration(socket, undefined));
   });
 
   return {

@@ -1,0 +1,58 @@
+import type { Socket } from "socket.io";
+import { clientEventGuards, type ClientEventName } from "../../protocol/clientEventGuards";
+import type { Guarded } from "../../protocol/guard";
+
+export type ClientPayload<E extends ClientEventName> = Guarded<(typeof clientEventGuards)[E]>;
+
+/**
+ * Runs channel code so that its failure, thrown or rejected, is logged and ends at most the socket it
+ * serves, never the process.
+ */
+export function safely(what: string, socket: Socket | undefined, work: () => unknown): void {
+  const fail = (error: unknown) => {
+    console.error(`The channel's ${what} failed${socket ? `; socket ${socket.id} is closed` : ""}:`, error);
+    socket?.disconnect(true);
+  };
+  try {
+    const result = work();
+    if (result instanceof Promise) result.catch(fail);
+  } catch (error) {
+    fail(error);
+  }
+}
+
+/**
+ * Hands the socket's event to the handler once the event's guard has passed it. A payload that fails is
+ * dropped: said in the log once per socket and event, by field and rule (never its values, which carry
+ * tokens), and nothing is passed on.
+ */
+export function onClientEvent<E extends ClientEventName>(
+  socket: Socket,
+  event: E,
+  handler: (payload: ClientPayload<E>) => unknown,
+): void {
+  const guard = clientEventGuards[event];
+  let told = false;
+  socket.on(event as string, (payload: unknown) => {
+    const checked = guard(payload);
+    if (checked.ok) {
+      safely(`"${event}" handler`, socket, () => handler(checked.value as ClientPayload<E>));
+      return;
+    }
+    if (told) return;
+    told = true;
+    console.warn(
+      `Dropped "${event}" from socket ${socket.id}: ${checked.field || "the payload"} ${checked.reason}`,
+    );
+  });
+}
+
+/** Code that runs when the socket has gone; a failure there is logged, and the rest goes on. */
+export function onSocketGone(socket: Socket, handler: () => void): void {
+  socket.on("disconnect", () => safely("disconnect handler", undefined, handler));
+}
+
+/** A timer of the channel code: its failure is logged instead of ending the process. */
+export function later(what: string, ms: number, work: () => void): ReturnType<typeof setTimeout> {
+  return setTimeout(() => safely(what, undefined, work), ms);
+}
