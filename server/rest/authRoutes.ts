@@ -1,6 +1,6 @@
 import type { FastifyInstance } from "fastify";
 import { restPaths } from "../../protocol/restPaths";
-import type { LogoutRequest, TokenReply } from "../../protocol/records";
+import type { LoginRequest, LogoutRequest, TokenReply } from "../../protocol/records";
 import { bearerToken, loginFromToken, requireLogin } from "../auth/authenticate";
 import { describeClient } from "../auth/describeClient";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -10,22 +10,43 @@ import type { Db } from "../store/database";
 import { removePushRegistration } from "../store/pushRegistrations";
 import { createSession, deleteSession, renewSession } from "../store/sessions";
 import { findUserByEmail } from "../store/users";
+import { jsonBody } from "./jsonBody";
 
-function field(body: unknown, name: string): unknown {
-  return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
-}
+const email = { type: "string", maxLength: 254 } as const;
+
+const loginBody = jsonBody({
+  type: "object",
+  required: ["email", "password"],
+  additionalProperties: false,
+  properties: { email, password: { type: "string", maxLength: 1024 } },
+});
+
+// Logging out without a body stays possible: it only ends the session of the bearer token.
+const logoutBody = jsonBody({
+  type: "object",
+  nullable: true,
+  additionalProperties: false,
+  properties: {
+    email,
+    pushInfo: {
+      type: "object",
+      required: ["pushToken"],
+      additionalProperties: false,
+      properties: {
+        pushToken: { type: "string", maxLength: 4096 },
+        pushType: { type: "string", maxLength: 64 },
+      },
+    },
+  },
+});
 
 export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
   const { db } = deps;
   // Checked when the e-mail is unknown, so that an unknown address takes as long to refuse as a wrong password.
   const unknownUserHash = hashPassword(newToken());
 
-  app.post(restPaths.login, async (request, reply) => {
-    const email = field(request.body, "email");
-    const password = field(request.body, "password");
-    if (typeof email !== "string" || typeof password !== "string") {
-      return reply.code(400).send({ message: "email and password are required" });
-    }
+  app.post<{ Body: LoginRequest }>(restPaths.login, loginBody, async (request, reply) => {
+    const { email, password } = request.body;
     const user = findUserByEmail(db, email);
     const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
     if (!user || !valid) return reply.code(401).send({ message: "Credentials not found" });
@@ -43,11 +64,11 @@ export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: 
   });
 
   // Logging out is idempotent: without a live session there is nothing left to end.
-  app.post(restPaths.logout, async (request, reply) => {
+  app.post<{ Body: LogoutRequest | null }>(restPaths.logout, logoutBody, async (request, reply) => {
     const login = loginFromToken(db, bearerToken(request));
     if (login) {
-      const pushToken = field(field(request.body, "pushInfo" satisfies keyof LogoutRequest), "pushToken");
-      if (typeof pushToken === "string") removePushRegistration(db, login.user.id, pushToken);
+      const pushToken = request.body?.pushInfo?.pushToken;
+      if (pushToken !== undefined) removePushRegistration(db, login.user.id, pushToken);
       deleteSession(db, login.session.id);
       deps.registrations.loggedOut(login.session.id);
     }

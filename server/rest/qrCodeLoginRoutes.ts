@@ -13,6 +13,14 @@ import type { Db } from "../store/database";
 import { issueLoginCode, redeemLoginCode } from "../store/loginCodes";
 import { createSession } from "../store/sessions";
 import { findUserById } from "../store/users";
+import { jsonBody } from "./jsonBody";
+
+const qrCodeLoginBody = jsonBody({
+  type: "object",
+  required: ["qrl"],
+  additionalProperties: false,
+  properties: { qrl: { type: "string", maxLength: 512 } },
+});
 
 /** A logged-in user shows a QR code with which another device logs in as that user, once. */
 export function qrCodeLoginRoutes(app: FastifyInstance, deps: { db: Db }): void {
@@ -26,11 +34,9 @@ export function qrCodeLoginRoutes(app: FastifyInstance, deps: { db: Db }): void 
     return reply.header("cache-control", "no-store").send({ qrcode } satisfies QrCodeReply);
   });
 
-  app.post(restPaths.qrCodeLogin, async (request, reply) => {
-    const code = (request.body as Partial<QrCodeLoginRequest> | null)?.qrl;
-    if (typeof code !== "string" || !loginCodePattern.test(code)) {
-      return reply.code(400).send({ message: "qrl required" });
-    }
+  app.post<{ Body: QrCodeLoginRequest }>(restPaths.qrCodeLogin, qrCodeLoginBody, async (request, reply) => {
+    const code = request.body.qrl;
+    if (!loginCodePattern.test(code)) return reply.code(400).send({ message: "qrl required" });
     const userId = redeemLoginCode(db, code);
     const user = userId === undefined ? undefined : findUserById(db, userId);
     // Not 401: that would tell the scanning client that its own login token had run out.

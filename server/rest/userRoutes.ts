@@ -1,11 +1,20 @@
 import type { FastifyInstance } from "fastify";
 import { restPaths } from "../../protocol/restPaths";
-import type { UserRecord } from "../../protocol/records";
+import type { DeleteLoginRequest, UserRecord } from "../../protocol/records";
 import { mayActFor, requireLogin } from "../auth/authenticate";
 import type { Registrations } from "../channel/registrations";
 import type { Db } from "../store/database";
 import { deleteSessionOfUser, deleteSessionsOfUser, loginsOfUser } from "../store/sessions";
 import { findUserById, type StoredUser } from "../store/users";
+import { jsonBody } from "./jsonBody";
+
+/** The `token` of a login entry is the hash of its bearer token (64 characters). */
+const deleteLoginBody = jsonBody({
+  type: "object",
+  required: ["token"],
+  additionalProperties: false,
+  properties: { token: { type: "string", minLength: 1, maxLength: 128 } },
+});
 
 function userRecord(db: Db, user: StoredUser): UserRecord {
   return {
@@ -27,18 +36,15 @@ export function userRoutes(app: FastifyInstance, deps: { db: Db; registrations: 
     return reply.header("cache-control", "no-store").send(userRecord(db, login.user));
   });
 
-  app.delete<{ Params: { id: string }; Body: unknown }>(
+  app.delete<{ Params: { id: string }; Body: DeleteLoginRequest }>(
     `${restPaths.users}/:id/logins/`,
+    deleteLoginBody,
     async (request, reply) => {
       const login = requireLogin(db, request, reply);
       if (!login) return reply;
       const { id } = request.params;
       if (!mayActFor(login, id)) return reply.code(403).send({ message: "Forbidden" });
-      const body = request.body;
-      const entry =
-        typeof body === "object" && body !== null ? (body as { token?: unknown }).token : undefined;
-      if (typeof entry !== "string" || entry === "")
-        return reply.code(400).send({ message: "token required" });
+      const entry = request.body.token;
       if (!deleteSessionOfUser(db, id, entry)) return reply.code(404).send({ message: "No such login" });
       if (entry !== login.session.id) registrations.loggedOffElsewhere([entry]);
       else registrations.loggedOut(entry);
