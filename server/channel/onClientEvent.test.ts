@@ -326,3 +326,16 @@ describe("a handler that fails", () => {
     expect([a.socket.connected, b.socket.connected]).toEqual([true, true]);
   });
 });
+
+describe("relays", () => {
+  it("pass on the checked fields only, the modules' own content whole", async () => {
+    const [caller, callee] = await Promise.all([device("expert"), device("technician")]);
+    const heard = callee.heard("callControl:CALLINVITE");
+    const invitation = {
+      ...signal(caller, callee, "INVITE"),
+      payload: { machine: { id: "M-1", parts: [1, 2] } },
+    };
+    caller.send("callControl:CALLINVITE", { ...invitation, unchecked: "passed on by nobody" });
+    expect(await first(callee, "callControl:CALLINVITE", heard)).toEqual(invitation);
+  });
+});
