@@ -15,8 +15,13 @@ export interface MediaLegOptions {
 
 /** What a leg brings into a room: the media the browser sends, and where to send the room's media back. */
 export interface LegMedia {
-  incoming: { track: MediaStreamTrack; receiver: RTCRtpReceiver } | undefined;
-  outgoing: RTCRtpSender | undefined;
+  incoming:
+    | {
+        track: Pick<MediaStreamTrack, "onReceiveRtp" | "ssrc">;
+        receiver: Pick<RTCRtpReceiver, "sendRtcpPLI">;
+      }
+    | undefined;
+  outgoing: Pick<RTCRtpSender, "sendRtp" | "onPictureLossIndication"> | undefined;
 }
 
 /** One SIP leg's WebRTC, terminated here. */
