@@ -55,7 +55,8 @@ export type Admission = { room: MediaRoom; call: Call } | { refused: 403 };
 export class MediaRooms {
   private readonly calls = new Map<string, Call>();
   private readonly accounts = new Map<string, SipAccount>();
-  private readonly warn: (message: string, error?: unknown) => void;
+  /** Reports a fault that ends a room or a leg. */
+  readonly warn: (message: string, error?: unknown) => void;
 
   constructor(private readonly options: MediaRoomsOptions) {
     this.warn = options.warn ?? ((message, error) => console.warn(message, error ?? ""));

@@ -1,4 +1,5 @@
 import { randomBytes } from "node:crypto";
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { io } from "socket.io-client";
@@ -37,7 +38,10 @@ class SipClient {
   /** The close code, once the server closed the socket. */
   readonly closed: Promise<number>;
 
-  private constructor(private readonly ws: WebSocket) {
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly socket: Duplex,
+  ) {
     ws.on("message", (data) => {
       this.received.push(parseSipMessage(data.toString()));
       for (const wake of this.waiters.splice(0)) wake();
@@ -47,8 +51,11 @@ class SipClient {
 
   static async open(): Promise<SipClient> {
     const ws = new WebSocket(`wss://${host}/sip`, "sip");
+    const socket = new Promise<Duplex>((resolve) =>
+      ws.once("upgrade", (response) => resolve(response.socket)),
+    );
     await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-    return new SipClient(ws);
+    return new SipClient(ws, await socket);
   }
 
   request(
@@ -74,8 +81,12 @@ class SipClient {
     return request;
   }
 
-  send(message: SipMessage | string): void {
-    this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
+  send(...messages: (SipMessage | string)[]): void {
+    // Frames sent together reach the server in one read, and it handles them one after the other at once.
+    this.socket.cork();
+    for (const message of messages)
+      this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
+    this.socket.uncork();
   }
 
   /** The next message after the first `after` received that matches. */
@@ -183,11 +194,11 @@ class SipClient {
   }
 }
 
+/** An offer as a browser makes it, without candidates: gathering them is no part of what these tests show. */
 async function offer(kind: "audio" | "video" = "audio"): Promise<string> {
-  const pc = new RTCPeerConnection({ iceServers: [], iceAdditionalHostAddresses: ["127.0.0.1"] });
+  const pc = new RTCPeerConnection({ iceServers: [] });
   pc.addTransceiver(kind, { direction: "sendrecv" });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? "";
+  const { sdp } = await pc.createOffer();
   await pc.close();
   return sdp;
 }
@@ -306,8 +317,8 @@ describe("SIP over WebSocket on /sip", () => {
         .map((h) => (h.name === "cseq" ? { name: "cseq", value: h.value.replace("INVITE", "CANCEL") } : h)),
       body: "",
     };
-    client.send(invite);
-    client.send(cancel);
+    // Sent together, the CANCEL is handled before the answer to the INVITE can be ready.
+    client.send(invite, cancel);
     expect(await client.responseTo(cancel)).toMatchObject({ status: 200 });
     expect(await client.responseTo(invite)).toMatchObject({ status: 487 });
     client.close();

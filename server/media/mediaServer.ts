@@ -59,7 +59,7 @@ export function startMediaServer(httpServer: HttpsServer, options: MediaServerOp
           connection.receive(data.toString());
         } catch (error) {
           // A fault in handling one message ends its connection, never the process.
-          console.warn("A SIP connection failed and is closed", error);
+          rooms.warn("A SIP connection failed and is closed", error);
           ws.terminate();
         }
       });

@@ -118,7 +118,7 @@ export class SipConnection implements SipTransport {
     if (!account) return;
     const dialogs = this.options.dialogs;
     const callId = headerValue(request, "call-id") ?? "";
-    if (dialogs.answering(this, callId)) return; // A retransmission of an INVITE being answered.
+    if (dialogs.invitedOn(this, callId)) return; // A retransmission of an INVITE answered or being answered.
     const admission = this.options.rooms.admit(account, uriUser(request.uri) ?? "");
     if ("refused" in admission) return this.reply(request, admission.refused);
     if (!isUsableOffer(request, admission.room.kind)) return this.reply(request, 488);
@@ -137,6 +137,12 @@ export class SipConnection implements SipTransport {
     });
     // Counted from now on: a third leg of the kind ends the participant's oldest.
     dialog.leave = this.options.rooms.enter(admission, dialog.member);
+    leg.onFailed(() => {
+      this.options.rooms.warn(
+        `Call ${account.callId}: a ${admission.room.kind} leg of ${account.user} failed`,
+      );
+      dialog.member.hangUp("failure");
+    });
 
     let answer: string;
     try {
@@ -195,7 +201,7 @@ export class SipConnection implements SipTransport {
   }
 
   private cancel(request: SipRequest): void {
-    const dialog = this.options.dialogs.answering(this, headerValue(request, "call-id") ?? "");
+    const dialog = this.options.dialogs.invitedOn(this, headerValue(request, "call-id") ?? "");
     const branch = (message: SipRequest) => headerParameter(headerValue(message, "via") ?? "", "branch");
     if (
       !dialog ||
@@ -204,6 +210,7 @@ export class SipConnection implements SipTransport {
     )
       return this.reply(request, 481);
     this.reply(request, 200);
+    if (dialog.state !== "answering") return; // Answered already: the CANCEL has no effect, a BYE follows.
     this.options.dialogs.end(dialog);
     this.reply(dialog.invite, 487, { toTag: dialog.localTag });
   }

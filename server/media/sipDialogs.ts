@@ -77,11 +77,10 @@ export class SipDialogs {
     return dialog?.callId === callId ? dialog : undefined;
   }
 
-  /** The INVITE with this Call-ID being answered on `transport` (for retransmissions and CANCEL). */
-  answering(transport: SipTransport, callId: string): Dialog | undefined {
+  /** The dialog that an INVITE with this Call-ID opened on `transport` (for retransmissions and CANCEL). */
+  invitedOn(transport: SipTransport, callId: string): Dialog | undefined {
     for (const dialog of this.dialogs.values())
-      if (dialog.transport === transport && dialog.callId === callId && dialog.state === "answering")
-        return dialog;
+      if (dialog.transport === transport && dialog.callId === callId) return dialog;
     return undefined;
   }
 
