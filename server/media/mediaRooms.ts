@@ -59,7 +59,9 @@ export class MediaRooms {
   readonly warn: (message: string, error?: unknown) => void;
 
   constructor(private readonly options: MediaRoomsOptions) {
-    this.warn = options.warn ?? ((message, error) => console.warn(message, error ?? ""));
+    this.warn =
+      options.warn ??
+      ((message, error) => (error === undefined ? console.warn(message) : console.warn(message, error)));
   }
 
   /** Opens the rooms of a call; `sender` is the participant whose video the video room forwards first. */
@@ -185,8 +187,8 @@ export class MediaRooms {
   }
 
   /**
-   * Ends `user`'s legs of `kind` in the call as a failure would (a BYE naming it), so that tests can watch
-   * the client reopen them. Gives the number of legs ended.
+   * A hook for tests only: ends `user`'s legs of `kind` in the call as a failure of the leg does (a BYE
+   * whose Reason names it), so that a test can watch the client reopen them. Gives the number ended.
    */
   failLeg(callId: string, user: string, kind: MediaKind): number {
     const call = [...this.calls.values()].find((c) => c.callId === callId);

@@ -62,7 +62,8 @@ export class SipConnection implements SipTransport {
       return;
     }
     if (message.kind === "response") return; // Answers to our BYEs: nothing follows from them.
-    void this.handle(message).catch(() => {
+    void this.handle(message).catch((error: unknown) => {
+      this.options.rooms.warn(`A SIP ${message.method} failed`, error);
       if (message.method !== "ACK") this.reply(message, 500);
     });
   }
