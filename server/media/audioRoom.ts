@@ -1,7 +1,8 @@
 import { randomInt } from "node:crypto";
-import OpusScript from "opusscript";
-import { RtpHeader, RtpPacket, type RTCRtpSender } from "werift";
-import type { MediaRoom, RoomMember } from "./roomMember";
+import { Decoder, Encoder } from "@evan/opus";
+import { RtpHeader, RtpPacket } from "werift";
+import type { LegMedia } from "./mediaLeg";
+import type { MediaRoom, RoomEvents, RoomMember } from "./roomMember";
 import { sequenceAfter } from "./rtpRewriter";
 
 const sampleRate = 48_000;
@@ -61,34 +62,51 @@ export function mixExcept(
 
 interface Participant {
   member: RoomMember;
-  decoder: OpusScript;
-  encoder: OpusScript;
+  decoder: Decoder;
+  encoder: Encoder;
+  /** Set once a packet failed to decode: the log names each participant's fault once, not every frame. */
+  decodeFailed: boolean;
   queue: SampleQueue;
   lastSequence: number | undefined;
-  sender: RTCRtpSender | undefined;
+  sender: LegMedia["outgoing"];
   out: { sequenceNumber: number; timestamp: number; started: boolean };
   stop: () => void;
 }
 
-function toSamples(pcm: Buffer): Int16Array {
-  return new Int16Array(pcm.buffer.slice(pcm.byteOffset, pcm.byteOffset + pcm.length));
+/** Mono Opus at the room's rate, as browsers send it for speech. */
+export function opusEncoder(): Encoder {
+  return new Encoder({ channels: 1, sample_rate: sampleRate, application: "voip" });
+}
+
+export function opusDecoder(): Decoder {
+  return new Decoder({ channels: 1, sample_rate: sampleRate });
+}
+
+/** The samples of decoded PCM; the decoder hands out a fresh buffer per frame. */
+export function toSamples(pcm: Uint8Array): Int16Array {
+  return new Int16Array(pcm.buffer, pcm.byteOffset, pcm.byteLength >> 1);
 }
 
 /** The audio room: each participant gets the mix of everybody else, decoded, mixed and encoded anew. */
 export class AudioRoom implements MediaRoom {
+  readonly kind = "audio";
   private readonly participants = new Map<RoomMember, Participant>();
   private clock: ReturnType<typeof setInterval> | undefined;
   private nextFrameAt = 0;
 
-  constructor(private readonly now: () => number = () => performance.now()) {}
+  constructor(
+    private readonly events: RoomEvents,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   join(member: RoomMember): void {
     const media = member.leg.media("audio");
     // A renegotiated leg keeps its codec state and its outgoing sequence: the browser's stream goes on.
     const participant = this.participants.get(member) ?? {
       member,
-      decoder: new OpusScript(sampleRate, 1, OpusScript.Application.VOIP),
-      encoder: new OpusScript(sampleRate, 1, OpusScript.Application.VOIP),
+      decoder: opusDecoder(),
+      encoder: opusEncoder(),
+      decodeFailed: false,
       queue: new SampleQueue(),
       lastSequence: undefined,
       sender: undefined,
@@ -98,7 +116,9 @@ export class AudioRoom implements MediaRoom {
     participant.stop();
     participant.sender = media.outgoing;
     participant.stop = media.incoming
-      ? media.incoming.track.onReceiveRtp.subscribe((rtp) => this.receive(participant, rtp)).unSubscribe
+      ? media.incoming.track.onReceiveRtp.subscribe((rtp) =>
+          this.guarded(() => this.receive(participant, rtp)),
+        ).unSubscribe
       : () => undefined;
     this.participants.set(member, participant);
     this.startClock();
@@ -107,9 +127,8 @@ export class AudioRoom implements MediaRoom {
   leave(member: RoomMember): void {
     const participant = this.participants.get(member);
     if (!participant) return;
+    // The codecs' native state is freed with the objects.
     participant.stop();
-    participant.decoder.delete();
-    participant.encoder.delete();
     this.participants.delete(member);
     if (this.participants.size === 0) this.stopClock();
   }
@@ -124,10 +143,29 @@ export class AudioRoom implements MediaRoom {
     if (participant.lastSequence !== undefined && !sequenceAfter(sequence, participant.lastSequence)) return;
     participant.lastSequence = sequence;
     if (rtp.payload.length === 0) return;
+    let samples: Int16Array;
     try {
-      participant.queue.push(toSamples(participant.decoder.decode(rtp.payload)));
-    } catch {
-      // A packet the decoder refuses is lost audio, nothing more.
+      samples = toSamples(participant.decoder.decode(rtp.payload));
+    } catch (error) {
+      // A packet the decoder refuses is lost audio; the others' mix goes on.
+      if (!participant.decodeFailed)
+        this.events.warn(
+          `Audio from ${participant.member.user} does not decode; such packets are dropped`,
+          error,
+        );
+      participant.decodeFailed = true;
+      return;
+    }
+    participant.queue.push(samples);
+  }
+
+  /** Runs packet and timer work: what it throws ends this room, never the process. */
+  private guarded(work: () => void): void {
+    try {
+      work();
+    } catch (error) {
+      this.stopClock();
+      this.events.failed(error);
     }
   }
 
@@ -135,14 +173,18 @@ export class AudioRoom implements MediaRoom {
     if (this.clock) return;
     this.nextFrameAt = this.now();
     // Timers drift by the work they do; counting frames due against the clock keeps 50 frames a second.
-    this.clock = setInterval(() => {
-      const now = this.now();
-      if (now - this.nextFrameAt > 10 * frameMs) this.nextFrameAt = now;
-      while (this.nextFrameAt <= now) {
-        this.mixFrame();
-        this.nextFrameAt += frameMs;
-      }
-    }, frameMs / 2);
+    this.clock = setInterval(
+      () =>
+        this.guarded(() => {
+          const now = this.now();
+          if (now - this.nextFrameAt > 10 * frameMs) this.nextFrameAt = now;
+          while (this.nextFrameAt <= now) {
+            this.mixFrame();
+            this.nextFrameAt += frameMs;
+          }
+        }),
+      frameMs / 2,
+    );
   }
 
   private stopClock(): void {
@@ -160,10 +202,7 @@ export class AudioRoom implements MediaRoom {
     participants.forEach((participant, index) => {
       if (!participant.sender) return;
       const mix = mixExcept(frames, index) ?? new Int16Array(frameSamples);
-      const payload = participant.encoder.encode(
-        Buffer.from(mix.buffer, mix.byteOffset, mix.byteLength),
-        frameSamples,
-      );
+      const payload = Buffer.from(participant.encoder.encode(mix));
       const out = participant.out;
       const header = new RtpHeader({
         payloadType: 111,

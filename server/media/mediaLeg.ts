@@ -15,8 +15,13 @@ export interface MediaLegOptions {
 
 /** What a leg brings into a room: the media the browser sends, and where to send the room's media back. */
 export interface LegMedia {
-  incoming: { track: MediaStreamTrack; receiver: RTCRtpReceiver } | undefined;
-  outgoing: RTCRtpSender | undefined;
+  incoming:
+    | {
+        track: Pick<MediaStreamTrack, "onReceiveRtp" | "ssrc">;
+        receiver: Pick<RTCRtpReceiver, "sendRtcpPLI">;
+      }
+    | undefined;
+  outgoing: Pick<RTCRtpSender, "sendRtp" | "onPictureLossIndication"> | undefined;
 }
 
 /** One SIP leg's WebRTC, terminated here. */
@@ -24,16 +29,22 @@ export class MediaLeg {
   private readonly pc: RTCPeerConnection;
   private closed = false;
   private readonly connectedListeners: (() => void)[] = [];
+  private failedListener: (() => void) | undefined;
 
   constructor(options: MediaLegOptions) {
     this.pc = new RTCPeerConnection({
       // The default list names a public STUN server; media here is reached on the announced address.
       iceServers: [],
+      // A full agent asks a public STUN server for every leg even so (its built-in default), and waits for
+      // the answer: up to five seconds, or for ever where that server is out of reach. The media server is
+      // reached on its own addresses and answers the browser's checks, which is what ICE-lite does.
+      iceLite: true,
       iceAdditionalHostAddresses: [options.announcedAddress],
       codecs: { audio: [useOPUS()], video: [useVP8()] },
     });
     this.pc.connectionStateChange.subscribe((state) => {
       if (state === "connected") for (const listener of this.connectedListeners) listener();
+      if (state === "failed") this.failedListener?.();
     });
   }
 
@@ -80,10 +91,16 @@ export class MediaLeg {
     };
   }
 
+  /** Runs `listener` when ICE or DTLS has failed for good: the leg carries nothing any more. */
+  onFailed(listener: () => void): void {
+    this.failedListener = listener;
+  }
+
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
     this.connectedListeners.length = 0;
+    this.failedListener = undefined;
     await this.pc.close();
   }
 }

@@ -1,5 +1,8 @@
-import { describe, expect, it } from "vitest";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { Event } from "werift";
+import type { LegEndReason } from "../../protocol/legEnd";
 import { MediaRooms } from "./mediaRooms";
+import type { MediaKind, RoomMember } from "./roomMember";
 
 function rooms(turn?: { url: string; user: string; password: string }) {
   const media = new MediaRooms({ sipHost: "media.example:8443", turn });
@@ -9,10 +12,11 @@ function rooms(turn?: { url: string; user: string; password: string }) {
 }
 
 describe("MediaRooms", () => {
-  it("hands out a fresh account per participant in the server's form, naming TURN only when configured", () => {
+  it("hands out one account per participant and call in the server's form, naming TURN only when configured", () => {
     const media = rooms();
     const first = media.issueAccount("call-1", "321", "alice");
-    const second = media.issueAccount("call-1", "321", "alice");
+    const again = media.issueAccount("call-1", "321", "alice");
+    const second = media.issueAccount("call-1", "321", "bob");
     expect(first).toEqual({
       username: expect.stringMatching(/^u[0-9a-f]{18}$/),
       hostname: "media.example:8443",
@@ -22,6 +26,7 @@ describe("MediaRooms", () => {
       turnserveruser: "",
       turnserverpassword: "",
     });
+    expect(again).toEqual(first);
     expect(second.username).not.toBe(first.username);
     expect(second.password).not.toBe(first.password);
 
@@ -76,6 +81,8 @@ describe("MediaRooms", () => {
     expect(media.account(alice)).toBeUndefined();
     expect(media.account(bob)).toBeDefined();
     expect(media.issueAccount("call-1", "321", "dave").username).toMatch(/^u/);
+    media.setParticipants("321", ["alice", "bob", "dave"]);
+    expect(media.issueAccount("call-1", "321", "alice").username).not.toBe(alice);
     media.closeRoom("321");
     expect(media.account(bob)).toBeUndefined();
     expect(media.account(carol)).toBeDefined();
@@ -96,5 +103,116 @@ describe("MediaRooms", () => {
     const media = rooms();
     expect(() => media.setSender("321", "bob")).not.toThrow();
     expect(() => media.setSender("321", "carol")).toThrow();
+  });
+});
+
+describe("the legs of a call", () => {
+  /**
+   * Puts a leg of `user` into a room of the call as an INVITE does, before its answer; with `sendRtp`, the
+   * leg is answered and joins the room's media, which it receives through `sendRtp`.
+   */
+  function leg(
+    media: MediaRooms,
+    callId: string,
+    roomNumber: string,
+    user: string,
+    kind: MediaKind,
+    sendRtp?: () => void,
+  ) {
+    const account = media.account(media.issueAccount(callId, roomNumber, user).username);
+    if (!account) throw new Error("no account");
+    const admission = media.admit(account, kind === "audio" ? roomNumber : "9" + roomNumber.slice(1));
+    if ("refused" in admission) throw new Error("refused");
+    const ended: LegEndReason[] = [];
+    let leave: () => void = () => undefined;
+    const outgoing = sendRtp && {
+      sendRtp: () => {
+        sendRtp();
+        return Promise.resolve();
+      },
+      onPictureLossIndication: new Event<[]>(),
+    };
+    const member: RoomMember = {
+      user,
+      leg: { media: () => ({ incoming: undefined, outgoing }), onConnected: () => () => undefined },
+      hangUp: (reason) => {
+        ended.push(reason);
+        leave();
+      },
+    };
+    leave = media.enter(admission, member);
+    if (sendRtp) admission.room.join(member);
+    return { ended, member };
+  }
+
+  it.each<[string, MediaKind[], LegEndReason[][]]>([
+    ["two video legs stay (the new one opens before the old one ends)", ["video", "video"], [[], []]],
+    ["a third video leg ends the oldest", ["video", "video", "video"], [["closed"], [], []]],
+    [
+      "a fourth ends the two oldest in turn",
+      ["video", "video", "video", "video"],
+      [["closed"], ["closed"], [], []],
+    ],
+    ["the kinds are counted apart", ["video", "audio", "video", "audio"], [[], [], [], []]],
+  ])("are bounded per participant and kind: %s", (_case, kinds, expected) => {
+    const media = rooms();
+    const legs = kinds.map((kind) => leg(media, "call-1", "321", "alice", kind));
+    const bob = leg(media, "call-1", "321", "bob", "video");
+    expect(legs.map((l) => l.ended)).toEqual(expected);
+    expect(bob.ended).toEqual([]);
+  });
+
+  it("end with the reason of their end: left, closed, or a failure named by the test hook", () => {
+    const media = rooms();
+    const alice = leg(media, "call-1", "321", "alice", "audio");
+    const aliceVideo = leg(media, "call-1", "321", "alice", "video");
+    const bob = leg(media, "call-1", "321", "bob", "audio");
+    const carol = leg(media, "call-2", "322", "carol", "video");
+
+    expect(media.failLeg("call-1", "alice", "video")).toBe(1);
+    expect(media.failLeg("call-1", "alice", "video")).toBe(0);
+    media.setParticipants("321", ["bob"]);
+    media.closeRoom("321");
+    expect([alice.ended, aliceVideo.ended, bob.ended, carol.ended]).toEqual([
+      ["left"],
+      ["failure"],
+      ["closed"],
+      [],
+    ]);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it("of an audio room whose mix fails end with a failure; the video room and other calls go on", () => {
+    vi.useFakeTimers();
+    const warn = vi.fn();
+    const media = new MediaRooms({ sipHost: "media.example:8443", turn: undefined, warn });
+    media.openRoom("321", "call-1", ["alice", "bob"], "alice");
+    media.openRoom("322", "call-2", ["carol", "dave"], "carol");
+    const otherSent = vi.fn();
+    const broken = [
+      leg(media, "call-1", "321", "alice", "audio", () => {
+        throw new RangeError("offset is out of bounds");
+      }),
+      leg(media, "call-1", "321", "bob", "audio", () => undefined),
+    ];
+    const video = leg(media, "call-1", "321", "alice", "video");
+    const other = ["carol", "dave"].map((user) => leg(media, "call-2", "322", user, "audio", otherSent));
+
+    vi.advanceTimersByTime(100);
+    expect(broken.map((l) => l.ended)).toEqual([["failure"], ["failure"]]);
+    expect([video.ended, ...other.map((l) => l.ended)]).toEqual([[], [], []]);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("audio room failed"), expect.any(RangeError));
+    const sent = otherSent.mock.calls.length;
+    vi.advanceTimersByTime(100);
+    expect(otherSent.mock.calls.length).toBeGreaterThan(sent);
+
+    // The call goes on: a leg that comes in again is mixed again.
+    const mixedAgain = vi.fn();
+    const again = ["alice", "bob"].map((user) => leg(media, "call-1", "321", user, "audio", mixedAgain));
+    vi.advanceTimersByTime(100);
+    expect(mixedAgain.mock.calls.length).toBeGreaterThanOrEqual(8);
+    expect(again.map((l) => l.ended)).toEqual([[], []]);
+    media.closeAll();
   });
 });

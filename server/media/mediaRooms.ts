@@ -2,7 +2,7 @@ import { randomBytes } from "node:crypto";
 import type { ServerFsConfig } from "../../protocol/callControl";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { AudioRoom } from "./audioRoom";
-import type { MediaRoom, RoomMember } from "./roomMember";
+import type { MediaKind, MediaRoom, RoomEvents, RoomMember } from "./roomMember";
 import { VideoRoom } from "./videoRoom";
 
 export interface TurnRelay {
@@ -16,7 +16,15 @@ export interface MediaRoomsOptions {
   /** Host (and port) under which browsers reach "/sip"; also the digest realm. */
   sipHost: string;
   turn: TurnRelay | undefined;
+  /** Where faults that end a room or leg are reported; the console by default. */
+  warn?: (message: string, error?: unknown) => void;
 }
+
+/**
+ * Legs per participant and kind: a camera claim or an unmute opens the new leg before the old one ends,
+ * and a third ends the oldest.
+ */
+export const maxLegsPerKind = 2;
 
 /** A SIP account handed out for one participant of one call. */
 export interface SipAccount {
@@ -33,7 +41,8 @@ export interface Call {
   participants: Set<string>;
   audio: AudioRoom;
   video: VideoRoom;
-  members: Set<RoomMember>;
+  /** Every leg of the call, answered or still being answered, oldest first, with the room it is for. */
+  legs: Map<RoomMember, MediaRoom>;
 }
 
 export type Admission = { room: MediaRoom; call: Call } | { refused: 403 };
@@ -46,8 +55,14 @@ export type Admission = { room: MediaRoom; call: Call } | { refused: 403 };
 export class MediaRooms {
   private readonly calls = new Map<string, Call>();
   private readonly accounts = new Map<string, SipAccount>();
+  /** Reports a fault that ends a room or a leg. */
+  readonly warn: (message: string, error?: unknown) => void;
 
-  constructor(private readonly options: MediaRoomsOptions) {}
+  constructor(private readonly options: MediaRoomsOptions) {
+    this.warn =
+      options.warn ??
+      ((message, error) => (error === undefined ? console.warn(message) : console.warn(message, error)));
+  }
 
   /** Opens the rooms of a call; `sender` is the participant whose video the video room forwards first. */
   openRoom(roomNumber: string, callId: string, participants: readonly string[], sender?: string): void {
@@ -56,31 +71,39 @@ export class MediaRooms {
     for (const open of this.calls.keys())
       if (videoRoomNumber(open) === videoRoom)
         throw new Error(`room ${roomNumber} collides with the open room ${open}`);
+    const events = (kind: MediaKind): RoomEvents => ({
+      failed: (error) => this.failRoom(roomNumber, kind, error),
+      warn: (message, error) => this.warn(`Call ${callId}: ${message}`, error),
+    });
     this.calls.set(roomNumber, {
       callId,
       roomNumber,
       participants: new Set(participants),
-      audio: new AudioRoom(),
-      video: new VideoRoom(sender),
-      members: new Set(),
+      audio: new AudioRoom(events("audio")),
+      video: new VideoRoom(sender, events("video")),
+      legs: new Map(),
     });
   }
 
   /**
-   * A fresh account for `user` in the call; its password is random and stays out of every log. The account
-   * admits nothing by itself: its legs come in only while `user` takes part (one who asks before joining).
+   * The account of `user` in the call, made on first asking and the same on every later one; its password
+   * is random and stays out of every log. The account admits nothing by itself: its legs come in only while
+   * `user` takes part (one who asks before joining).
    */
   issueAccount(callId: string, roomNumber: string, user: string): ServerFsConfig {
     const call = this.callOf(roomNumber);
     if (call.callId !== callId) throw new Error(`room ${roomNumber} belongs to another call`);
-    const account: SipAccount = {
-      userName: "u" + randomBytes(9).toString("hex"),
-      password: randomBytes(18).toString("base64url"),
-      callId,
-      roomNumber,
-      user,
-    };
-    this.accounts.set(account.userName, account);
+    let account = [...this.accounts.values()].find((a) => a.roomNumber === roomNumber && a.user === user);
+    if (!account) {
+      account = {
+        userName: "u" + randomBytes(9).toString("hex"),
+        password: randomBytes(18).toString("base64url"),
+        callId,
+        roomNumber,
+        user,
+      };
+      this.accounts.set(account.userName, account);
+    }
     const { sipHost, turn } = this.options;
     return {
       username: account.userName,
@@ -101,7 +124,8 @@ export class MediaRooms {
     const left = (user: string) => before.has(user) && !call.participants.has(user);
     for (const [userName, account] of this.accounts)
       if (account.roomNumber === roomNumber && left(account.user)) this.accounts.delete(userName);
-    for (const member of [...call.members]) if (!call.participants.has(member.user)) member.hangUp();
+    for (const member of [...call.legs.keys()])
+      if (!call.participants.has(member.user)) member.hangUp("left");
   }
 
   /** The camera claim: the video room forwards `user`'s video from now on. */
@@ -116,7 +140,7 @@ export class MediaRooms {
   closeRoom(roomNumber: string): void {
     const call = this.calls.get(roomNumber);
     if (!call) return;
-    for (const member of [...call.members]) member.hangUp();
+    for (const member of [...call.legs.keys()]) member.hangUp("closed");
     call.audio.close();
     call.video.close();
     for (const [userName, account] of this.accounts)
@@ -145,15 +169,43 @@ export class MediaRooms {
     return { refused: 403 };
   }
 
-  /** Puts `member` into the room it was admitted to; the returned function takes it out again. */
+  /**
+   * Counts `member` as a leg of the room it was admitted to, from its INVITE on, ending the participant's
+   * oldest legs of that kind beyond the bound. The leg joins the room's media once it is answered
+   * (`room.join`); the returned function takes it out again.
+   */
   enter(admission: { room: MediaRoom; call: Call }, member: RoomMember): () => void {
     const { room, call } = admission;
-    room.join(member);
-    call.members.add(member);
+    const own = [...call.legs].filter(([other, into]) => into === room && other.user === member.user);
+    for (const [oldest] of own.slice(0, Math.max(0, own.length - maxLegsPerKind + 1)))
+      oldest.hangUp("closed");
+    call.legs.set(member, room);
     return () => {
       room.leave(member);
-      call.members.delete(member);
+      call.legs.delete(member);
     };
+  }
+
+  /**
+   * A hook for tests only: ends `user`'s legs of `kind` in the call as a failure of the leg does (a BYE
+   * whose Reason names it), so that a test can watch the client reopen them. Gives the number ended.
+   */
+  failLeg(callId: string, user: string, kind: MediaKind): number {
+    const call = [...this.calls.values()].find((c) => c.callId === callId);
+    if (!call) return 0;
+    const legs = [...call.legs].filter(([member, room]) => member.user === user && room.kind === kind);
+    for (const [member] of legs) member.hangUp("failure");
+    return legs.length;
+  }
+
+  /** A room that failed ends its legs with a failure; the call goes on, and new legs may come in. */
+  private failRoom(roomNumber: string, kind: MediaKind, error: unknown): void {
+    const call = this.calls.get(roomNumber);
+    if (!call) return;
+    this.warn(`Call ${call.callId}: the ${kind} room failed; its legs end`, error);
+    const room = kind === "audio" ? call.audio : call.video;
+    for (const [member, into] of [...call.legs]) if (into === room) member.hangUp("failure");
+    room.close();
   }
 
   private callOf(roomNumber: string): Call {

@@ -1,10 +1,13 @@
 import { randomBytes } from "node:crypto";
+import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { io } from "socket.io-client";
 import { RTCPeerConnection } from "werift";
 import { channelPath } from "../../protocol/channel";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { parseLegEndReason } from "../../protocol/legEnd";
+import { maxSipFrameBytes } from "./mediaServer";
 import { digestResponse } from "./sipDigest";
 import {
   headerParameter,
@@ -32,17 +35,27 @@ class SipClient {
   private cseq = 0;
   readonly fromTag = randomBytes(4).toString("hex");
 
-  private constructor(private readonly ws: WebSocket) {
+  /** The close code, once the server closed the socket. */
+  readonly closed: Promise<number>;
+
+  private constructor(
+    private readonly ws: WebSocket,
+    private readonly socket: Duplex,
+  ) {
     ws.on("message", (data) => {
       this.received.push(parseSipMessage(data.toString()));
       for (const wake of this.waiters.splice(0)) wake();
     });
+    this.closed = new Promise((resolve) => ws.once("close", (code) => resolve(code)));
   }
 
   static async open(): Promise<SipClient> {
     const ws = new WebSocket(`wss://${host}/sip`, "sip");
+    const socket = new Promise<Duplex>((resolve) =>
+      ws.once("upgrade", (response) => resolve(response.socket)),
+    );
     await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-    return new SipClient(ws);
+    return new SipClient(ws, await socket);
   }
 
   request(
@@ -68,8 +81,12 @@ class SipClient {
     return request;
   }
 
-  send(message: SipMessage | string): void {
-    this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
+  send(...messages: (SipMessage | string)[]): void {
+    // Frames sent together reach the server in one read, and it handles them one after the other at once.
+    this.socket.cork();
+    for (const message of messages)
+      this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
+    this.socket.uncork();
   }
 
   /** The next message after the first `after` received that matches. */
@@ -111,6 +128,15 @@ class SipClient {
     this.send(request);
     const challenge = await this.responseTo(request);
     expect(challenge).toMatchObject({ kind: "response", status: 401 });
+    return this.withDigest(request, challenge, account);
+  }
+
+  /** `request` made anew (in the same dialog, if any) with the digest that answers `challenge`. */
+  withDigest(
+    request: SipRequest,
+    challenge: SipMessage,
+    account: { username: string; password: string },
+  ): SipRequest {
     const nonce = /nonce="([^"]+)"/.exec(headerValue(challenge, "www-authenticate") ?? "")?.[1] ?? "";
     const params = {
       username: account.username,
@@ -122,7 +148,7 @@ class SipClient {
       cnonce: "c1",
     };
     const response = digestResponse(params, request.method, account.password);
-    return this.request(request.method, request.uri, {
+    const retry = this.request(request.method, request.uri, {
       callId: headerValue(request, "call-id"),
       body: request.body,
       headers: [
@@ -135,6 +161,32 @@ class SipClient {
         },
       ],
     });
+    retry.headers = retry.headers.map((h) =>
+      h.name === "to" ? { name: "to", value: headerValue(request, "to") ?? "" } : h,
+    );
+    return retry;
+  }
+
+  /** A request in the dialog that `answer` (the 200 to its INVITE) opened. */
+  inDialog(method: string, answer: SipMessage): SipRequest {
+    const request = this.request(method, `sip:media@${host}`, { callId: headerValue(answer, "call-id") });
+    request.headers = request.headers.map((h) =>
+      h.name === "to" ? { name: "to", value: headerValue(answer, "to") ?? "" } : h,
+    );
+    return request;
+  }
+
+  /** Sends `request`, answering a challenge for it if one comes; gives the final answer. */
+  async sendAuthenticating(
+    request: SipRequest,
+    account: { username: string; password: string },
+  ): Promise<SipMessage> {
+    this.send(request);
+    const response = await this.responseTo(request);
+    if (response.kind !== "response" || response.status !== 401) return response;
+    const retry = this.withDigest(request, response, account);
+    this.send(retry);
+    return this.responseTo(retry);
   }
 
   close(): void {
@@ -142,14 +194,15 @@ class SipClient {
   }
 }
 
-async function audioOffer(): Promise<string> {
-  const pc = new RTCPeerConnection({ iceServers: [], iceAdditionalHostAddresses: ["127.0.0.1"] });
-  pc.addTransceiver("audio", { direction: "sendrecv" });
-  await pc.setLocalDescription(await pc.createOffer());
-  const sdp = pc.localDescription?.sdp ?? "";
+/** An offer as a browser makes it, without candidates: gathering them is no part of what these tests show. */
+async function offer(kind: "audio" | "video" = "audio"): Promise<string> {
+  const pc = new RTCPeerConnection({ iceServers: [] });
+  pc.addTransceiver(kind, { direction: "sendrecv" });
+  const { sdp } = await pc.createOffer();
   await pc.close();
   return sdp;
 }
+const audioOffer = () => offer("audio");
 
 const sdpType: SipHeader = { name: "content-type", value: "application/sdp" };
 
@@ -264,8 +317,8 @@ describe("SIP over WebSocket on /sip", () => {
         .map((h) => (h.name === "cseq" ? { name: "cseq", value: h.value.replace("INVITE", "CANCEL") } : h)),
       body: "",
     };
-    client.send(invite);
-    client.send(cancel);
+    // Sent together, the CANCEL is handled before the answer to the INVITE can be ready.
+    client.send(invite, cancel);
     expect(await client.responseTo(cancel)).toMatchObject({ status: 200 });
     expect(await client.responseTo(invite)).toMatchObject({ status: 487 });
     client.close();
@@ -276,7 +329,7 @@ describe("SIP over WebSocket on /sip", () => {
     const account = server.media.issueAccount("call-3", "323", "dave");
     const client = await SipClient.open();
     const invite = client.request("INVITE", `sip:923@${host}`, {
-      body: await audioOffer(),
+      body: await offer("video"),
       headers: [sdpType],
     });
     const answer = await client.authenticated(invite, account);
@@ -291,6 +344,176 @@ describe("SIP over WebSocket on /sip", () => {
     );
     expect(headerParameter(headerValue(bye, "to") ?? "", "tag")).toBe(client.fromTag);
     expect((bye as SipRequest).uri).toBe("sip:alice@client.invalid;transport=ws");
+    expect(parseLegEndReason(headerValue(bye, "reason"))).toBe("closed");
     client.close();
+  });
+
+  /** Opens a dialog of `account` into `room` on `client`; gives the 200 that answered its INVITE. */
+  async function dialog(
+    client: SipClient,
+    account: { username: string; password: string },
+    room: string,
+    kind: "audio" | "video" = "audio",
+  ): Promise<SipMessage> {
+    const invite = client.request("INVITE", `sip:${room}@${host}`, {
+      body: await offer(kind),
+      headers: [sdpType],
+    });
+    const answer = await client.authenticated(invite, account);
+    expect(answer).toMatchObject({ status: 200 });
+    return answer;
+  }
+
+  const byeOf = (client: SipClient, answer: SipMessage, after: number) =>
+    client.next(
+      (m) =>
+        m.kind === "request" &&
+        m.method === "BYE" &&
+        headerValue(m, "call-id") === headerValue(answer, "call-id"),
+      after,
+    );
+
+  /** The offer with its audio section made into `kind` with the one codec `codec`. */
+  const recast = (sdp: string, kind: string, codec: string) =>
+    sdp
+      .replace(/m=audio [^\r]*/, `m=${kind} 9 UDP/TLS/RTP/SAVPF 96`)
+      .replace(/a=rtpmap:\d+ opus\/48000\/2/i, `a=rtpmap:96 ${codec}`);
+  it.each<[string, string | undefined, (sdp: string) => string]>([
+    ["a body of another content type", "text/plain", (sdp) => sdp],
+    ["no content type", undefined, (sdp) => sdp],
+    ["an SDP that does not parse", "application/sdp", () => "hello, this is no offer"],
+    ["an SDP without media", "application/sdp", () => "v=0\r\no=- 1 1 IN IP4 127.0.0.1\r\ns=-\r\nt=0 0\r\n"],
+    [
+      "no audio in the audio room (video only)",
+      "application/sdp",
+      (sdp) => recast(sdp, "video", "VP8/90000"),
+    ],
+    ["audio without the room's codec", "application/sdp", (sdp) => recast(sdp, "audio", "PCMU/8000")],
+    [
+      "audio without ICE credentials",
+      "application/sdp",
+      (sdp) => sdp.replace(/a=ice-(ufrag|pwd):[^\r]*\r\n/g, ""),
+    ],
+  ])("answers an INVITE with %s with 488, at once", async (_case, contentType, body) => {
+    const account = server.media.issueAccount("call-1", "321", "bob");
+    const client = await SipClient.open();
+    const headers = contentType ? [{ name: "content-type", value: contentType }] : [];
+    const invite = client.request("INVITE", `sip:321@${host}`, { body: body(await audioOffer()), headers });
+    expect(await client.authenticated(invite, account)).toMatchObject({ status: 488 });
+    client.close();
+  });
+
+  const serialized = (client: SipClient, method: string) =>
+    serializeSipMessage(client.request(method, `sip:321@${host}`));
+  it.each<[string, number | undefined, (text: string) => string]>([
+    ["two Content-Length headers", 400, (text) => text.replace("\r\n", "\r\nContent-Length: 0\r\n")],
+    ["a CSeq naming another method", 400, (text) => text.replace(/ OPTIONS\r\n/, " INVITE\r\n")],
+    ["no Call-ID", 400, (text) => text.replace(/Call-ID: [^\r]*\r\n/, "")],
+    ["a header line without a colon", 400, (text) => text.replace("\r\n", "\r\nnonsense\r\n")],
+    ["no CSeq (no answer could be matched)", undefined, (text) => text.replace(/CSeq: [^\r]*\r\n/, "")],
+  ])("answers a request with %s with %s", async (_case, status, spoil) => {
+    const client = await SipClient.open();
+    const spoiled = spoil(serialized(client, "OPTIONS"));
+    client.send(spoiled);
+    const options = client.request("OPTIONS", `sip:321@${host}`);
+    client.send(options);
+    await client.responseTo(options);
+    // Answers come in order: one to the spoiled request came before the OPTIONS' own.
+    const answers = client.received.filter((m) => m.kind === "response" && m.status !== 200);
+    expect(answers.map((m) => (m.kind === "response" ? m.status : 0))).toEqual(status ? [status] : []);
+    client.close();
+  });
+
+  it("closes a connection that sends a frame beyond the limit, and only that one", async () => {
+    const offender = await SipClient.open();
+    const bystander = await SipClient.open();
+    offender.send("x".repeat(maxSipFrameBytes + 1));
+    expect(await offender.closed).toBe(1009);
+    const options = bystander.request("OPTIONS", `sip:321@${host}`);
+    bystander.send(options);
+    expect(await bystander.responseTo(options)).toMatchObject({ status: 200 });
+    bystander.close();
+  });
+
+  it("ends a participant's oldest leg of a kind when a third comes in, with the reason closed", async () => {
+    const account = server.media.issueAccount("call-1", "321", "alice");
+    const client = await SipClient.open();
+    const first = await dialog(client, account, "921", "video");
+    const second = await dialog(client, account, "921", "video");
+    const seen = client.received.length;
+    const third = await dialog(client, account, "921", "video");
+    const bye = await byeOf(client, first, seen);
+    expect(parseLegEndReason(headerValue(bye, "reason"))).toBe("closed");
+    for (const answer of [second, third]) {
+      const hangUp = client.inDialog("BYE", answer);
+      client.send(hangUp);
+      expect(await client.responseTo(hangUp)).toMatchObject({ status: 200 });
+    }
+    client.close();
+  });
+
+  it("ends a leg through the test hook with a BYE that names a failure", async () => {
+    const account = server.media.issueAccount("call-1", "321", "bob");
+    const client = await SipClient.open();
+    const answer = await dialog(client, account, "921", "video");
+    await dialog(client, account, "321", "audio");
+    const seen = client.received.length;
+    expect(server.media.failLeg("call-1", "bob", "video")).toBe(1);
+    const bye = await byeOf(client, answer, seen);
+    expect(parseLegEndReason(headerValue(bye, "reason"))).toBe("failure");
+    expect(server.media.failLeg("call-1", "bob", "audio")).toBe(1);
+    client.close();
+  });
+
+  it.each([
+    ["registers again on the new socket", true],
+    ["answers the challenge to its BYE on the new socket", false],
+  ])("keeps a dialog across a drop of its socket for the account that %s", async (_case, registers) => {
+    const account = server.media.issueAccount("call-1", "321", "alice");
+    const before = await SipClient.open();
+    const answer = await dialog(before, account, "321");
+    before.close();
+    await before.closed;
+
+    const after = await SipClient.open();
+    if (registers)
+      expect(await after.authenticated(after.request("REGISTER", `sip:${host}`), account)).toMatchObject({
+        status: 200,
+      });
+    const hangUp = after.inDialog("BYE", answer);
+    expect(await after.sendAuthenticating(hangUp, account)).toMatchObject({ status: 200 });
+    // The dialog ended with that BYE.
+    const again = after.inDialog("BYE", answer);
+    expect(await after.sendAuthenticating(again, account)).toMatchObject({ status: 481 });
+    after.close();
+  });
+
+  it("carries the requests of this side on the socket its account came back on", async () => {
+    const account = server.media.issueAccount("call-1", "321", "bob");
+    const before = await SipClient.open();
+    const answer = await dialog(before, account, "921", "video");
+    before.close();
+    await before.closed;
+    const after = await SipClient.open();
+    await after.authenticated(after.request("REGISTER", `sip:${host}`), account);
+    expect(server.media.failLeg("call-1", "bob", "video")).toBe(1);
+    const bye = await byeOf(after, answer, 0);
+    expect(parseLegEndReason(headerValue(bye, "reason"))).toBe("failure");
+    after.close();
+  });
+
+  it("takes in-dialog requests on another socket only from the dialog's own account", async () => {
+    const alice = server.media.issueAccount("call-1", "321", "alice");
+    const bob = server.media.issueAccount("call-1", "321", "bob");
+    const own = await SipClient.open();
+    const answer = await dialog(own, alice, "321");
+    const stranger = await SipClient.open();
+    const bye = stranger.inDialog("BYE", answer);
+    expect(await stranger.sendAuthenticating(bye, bob)).toMatchObject({ status: 481 });
+    const hangUp = own.inDialog("BYE", answer);
+    own.send(hangUp);
+    expect(await own.responseTo(hangUp)).toMatchObject({ status: 200 });
+    own.close();
+    stranger.close();
   });
 });

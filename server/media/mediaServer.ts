@@ -4,9 +4,12 @@ import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
 import { MediaRooms, type TurnRelay } from "./mediaRooms";
 import { SipConnection } from "./sipConnection";
+import { SipDialogs } from "./sipDialogs";
 import { DigestAuthenticator } from "./sipDigest";
 
 export const sipPath = "/sip";
+/** One SIP message per frame; the largest a browser sends (an INVITE with its offer) is a few KiB. */
+export const maxSipFrameBytes = 64 * 1024;
 
 export interface MediaServerOptions {
   /** Host (and port) under which browsers reach this server. */
@@ -28,8 +31,11 @@ export interface MediaServer {
 export function startMediaServer(httpServer: HttpsServer, options: MediaServerOptions): MediaServer {
   const rooms = new MediaRooms({ sipHost: options.sipHost, turn: options.turn });
   const digest = new DigestAuthenticator(options.sipHost);
+  const dialogs = new SipDialogs(options.sipHost);
   const sockets = new WebSocketServer({
     noServer: true,
+    // A larger frame closes its connection (1009) before anything reads it.
+    maxPayload: maxSipFrameBytes,
     handleProtocols: (protocols) => (protocols.has("sip") ? "sip" : false),
   });
 
@@ -44,10 +50,18 @@ export function startMediaServer(httpServer: HttpsServer, options: MediaServerOp
       const connection = new SipConnection((text) => ws.send(text), {
         rooms,
         digest,
+        dialogs,
         announcedAddress: options.announcedAddress,
       });
       ws.on("message", (data, isBinary) => {
-        if (!isBinary) connection.receive(data.toString());
+        if (isBinary) return;
+        try {
+          connection.receive(data.toString());
+        } catch (error) {
+          // A fault in handling one message ends its connection, never the process.
+          rooms.warn("A SIP connection failed and is closed", error);
+          ws.terminate();
+        }
       });
       ws.on("close", () => connection.close());
       ws.on("error", () => ws.terminate());
@@ -60,6 +74,7 @@ export function startMediaServer(httpServer: HttpsServer, options: MediaServerOp
     close: async () => {
       httpServer.off("upgrade", onUpgrade);
       rooms.closeAll();
+      dialogs.close();
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
     },

@@ -1,16 +1,18 @@
-import { randomBytes } from "node:crypto";
 import { parseDigestCredentials, type DigestAuthenticator } from "./sipDigest";
 import { MediaLeg, type MediaLegOptions } from "./mediaLeg";
-import type { Admission, MediaRooms, SipAccount } from "./mediaRooms";
-import type { RoomMember } from "./roomMember";
+import type { MediaRooms, SipAccount } from "./mediaRooms";
+import { isUsableOffer } from "./sdpOffer";
+import { newTag, type Dialog, type SipDialogs, type SipTransport } from "./sipDialogs";
 import {
   addressUri,
   cseqOf,
   headerParameter,
   headerValue,
+  isRoutable,
   parseSipMessage,
   responseTo,
   serializeSipMessage,
+  SipParseError,
   uriUser,
   type SipHeader,
   type SipRequest,
@@ -18,61 +20,58 @@ import {
 
 const allow = "INVITE, ACK, CANCEL, BYE, OPTIONS, UPDATE";
 const defaultRegisterExpiry = 600;
-
-interface Dialog {
-  callId: string;
-  localTag: string;
-  invite: SipRequest;
-  state: "answering" | "cancelled" | "answered" | "ended";
-  leg: MediaLeg;
-  /** The remote target for requests from this side (the Contact of the INVITE). */
-  remoteTarget: string;
-  localCSeq: number;
-  member: RoomMember;
-  admission: Exclude<Admission, { refused: number }>;
-  leave: (() => void) | undefined;
-  /** A renegotiation is under way: a second one is answered 491. */
-  negotiating: boolean;
-}
+/**
+ * The longest an offer may take to be answered. Answering waits for the peer connection to gather its
+ * candidates, which takes milliseconds; an INVITE gets its final answer in any case.
+ */
+export const inviteAnswerMs = 10_000;
 
 export interface SipConnectionOptions extends MediaLegOptions {
   rooms: MediaRooms;
   digest: DigestAuthenticator;
+  dialogs: SipDialogs;
 }
 
-const newTag = () => randomBytes(8).toString("hex");
+class AnswerTimeout extends Error {}
 
 /**
  * One browser's SIP over WebSocket: registration, and the dialogs of its media sessions. In-dialog requests
- * are taken only from the connection whose INVITE opened the dialog, which authenticated it.
+ * are taken from the connection a dialog travels on; on another connection they must authenticate as the
+ * dialog's account first, which moves its dialogs there (its socket dropped and came back).
  */
-export class SipConnection {
-  private readonly dialogs = new Map<string, Dialog>();
+export class SipConnection implements SipTransport {
   private closed = false;
 
   constructor(
-    private readonly send: (text: string) => void,
+    private readonly transmit: (text: string) => void,
     private readonly options: SipConnectionOptions,
   ) {}
+
+  send(text: string): void {
+    if (!this.closed) this.transmit(text);
+  }
 
   receive(text: string): void {
     let message;
     try {
       message = parseSipMessage(text);
-    } catch {
-      return; // Not SIP, or nothing that could be answered.
+    } catch (error) {
+      // A request that can be told apart learns what was wrong with it; anything else is not answered.
+      const request = error instanceof SipParseError ? error.request : undefined;
+      if (request && request.method !== "ACK" && isRoutable(request)) this.reply(request, 400);
+      return;
     }
     if (message.kind === "response") return; // Answers to our BYEs: nothing follows from them.
-    void this.handle(message).catch(() => {
+    void this.handle(message).catch((error: unknown) => {
+      this.options.rooms.warn(`A SIP ${message.method} failed`, error);
       if (message.method !== "ACK") this.reply(message, 500);
     });
   }
 
-  /** The WebSocket has gone: every leg it carried ends. */
+  /** The WebSocket has gone: its answered dialogs wait for their accounts to come back. */
   close(): void {
     this.closed = true;
-    for (const dialog of this.dialogs.values()) this.endDialog(dialog);
-    this.dialogs.clear();
+    this.options.dialogs.detach(this);
   }
 
   private async handle(request: SipRequest): Promise<void> {
@@ -118,80 +117,77 @@ export class SipConnection {
   private async invite(request: SipRequest): Promise<void> {
     const account = this.authenticate(request);
     if (!account) return;
+    const dialogs = this.options.dialogs;
     const callId = headerValue(request, "call-id") ?? "";
-    if (this.dialogs.has(callId)) return; // A retransmission of an INVITE being answered.
+    if (dialogs.invitedOn(this, callId)) return; // A retransmission of an INVITE answered or being answered.
     const admission = this.options.rooms.admit(account, uriUser(request.uri) ?? "");
     if ("refused" in admission) return this.reply(request, admission.refused);
-    if (!isSdp(request)) return this.reply(request, 488);
+    if (!isUsableOffer(request, admission.room.kind)) return this.reply(request, 488);
 
-    const localTag = newTag();
     this.reply(request, 100);
     const leg = new MediaLeg(this.options);
-    const dialog: Dialog = {
+    const dialog = dialogs.open({
+      account,
       callId,
-      localTag,
+      localTag: newTag(),
       invite: request,
-      state: "answering",
       leg,
       remoteTarget: addressUri(headerValue(request, "contact") ?? headerValue(request, "from") ?? ""),
-      localCSeq: 0,
-      member: { user: account.user, leg, hangUp: () => this.hangUp(dialog) },
       admission,
-      leave: undefined,
-      negotiating: false,
-    };
-    this.dialogs.set(callId, dialog);
+      transport: this,
+    });
+    // Counted from now on: a third leg of the kind ends the participant's oldest.
+    dialog.leave = this.options.rooms.enter(admission, dialog.member);
+    leg.onFailed(() => {
+      this.options.rooms.warn(
+        `Call ${account.callId}: a ${admission.room.kind} leg of ${account.user} failed`,
+      );
+      dialog.member.hangUp("failure");
+    });
 
     let answer: string;
     try {
-      answer = await leg.answer(request.body);
-    } catch {
-      if (dialog.state === "answering") {
-        this.dialogs.delete(callId);
-        void leg.close();
-        this.reply(request, 488, { toTag: localTag });
-      }
-      return;
+      answer = await answerInTime(leg, request.body);
+    } catch (error) {
+      if (dialog.state !== "answering") return;
+      dialogs.end(dialog);
+      return this.reply(request, error instanceof AnswerTimeout ? 500 : 488, { toTag: dialog.localTag });
     }
-    // A CANCEL, a BYE or the end of the connection came while the answer was being made.
-    if (dialog.state !== "answering" || this.closed) {
-      void leg.close();
-      return;
+    // A CANCEL, a hang-up from this side or the end of the connection came while the answer was made.
+    if (dialog.state !== "answering") return;
+    try {
+      admission.room.join(dialog.member);
+    } catch (error) {
+      dialogs.end(dialog);
+      throw error;
     }
-    // The call may have ended, or the participant left it, meanwhile.
-    const stillAdmitted = this.options.rooms.admit(account, uriUser(request.uri) ?? "");
-    if ("refused" in stillAdmitted) {
-      this.dialogs.delete(callId);
-      void leg.close();
-      return this.reply(request, stillAdmitted.refused, { toTag: localTag });
-    }
-    dialog.admission = stillAdmitted;
-    dialog.leave = this.options.rooms.enter(stillAdmitted, dialog.member);
     dialog.state = "answered";
-    this.reply(request, 200, { toTag: localTag, headers: this.answerHeaders(), body: answer });
+    this.reply(request, 200, { toTag: dialog.localTag, headers: this.answerHeaders(), body: answer });
   }
 
   /** A re-INVITE or UPDATE in a dialog: a new offer gets a new answer, without one the session stays. */
   private async renegotiate(request: SipRequest): Promise<void> {
     const dialog = this.dialogOf(request);
+    if (dialog === "challenged") return;
     if (!dialog || dialog.state === "ended" || dialog.state === "cancelled") return this.reply(request, 481);
-    if (!isSdp(request)) {
+    if (!request.body.trim()) {
       const sdp = request.method === "INVITE" ? dialog.leg.localSdp() : undefined;
       return this.reply(request, 200, {
         headers: sdp ? this.answerHeaders() : [{ name: "contact", value: this.contact() }],
         body: sdp ?? "",
       });
     }
+    if (!isUsableOffer(request, dialog.admission.room.kind)) return this.reply(request, 488);
     if (dialog.negotiating || dialog.state === "answering") return this.reply(request, 491);
     dialog.negotiating = true;
     try {
-      const answer = await dialog.leg.answer(request.body);
+      const answer = await answerInTime(dialog.leg, request.body);
       if (dialog.state !== "answered") return;
       // The room looks at the leg's media again: tracks and directions may have changed.
       dialog.admission.room.join(dialog.member);
       this.reply(request, 200, { headers: this.answerHeaders(), body: answer });
-    } catch {
-      this.reply(request, 488);
+    } catch (error) {
+      this.reply(request, error instanceof AnswerTimeout ? 500 : 488);
     } finally {
       dialog.negotiating = false;
     }
@@ -199,15 +195,14 @@ export class SipConnection {
 
   private bye(request: SipRequest): void {
     const dialog = this.dialogOf(request);
+    if (dialog === "challenged") return;
     if (!dialog) return this.reply(request, 481);
-    this.endDialog(dialog);
-    this.dialogs.delete(dialog.callId);
+    this.options.dialogs.end(dialog);
     this.reply(request, 200);
   }
 
   private cancel(request: SipRequest): void {
-    const callId = headerValue(request, "call-id") ?? "";
-    const dialog = this.dialogs.get(callId);
+    const dialog = this.options.dialogs.invitedOn(this, headerValue(request, "call-id") ?? "");
     const branch = (message: SipRequest) => headerParameter(headerValue(message, "via") ?? "", "branch");
     if (
       !dialog ||
@@ -217,52 +212,25 @@ export class SipConnection {
       return this.reply(request, 481);
     this.reply(request, 200);
     if (dialog.state !== "answering") return; // Answered already: the CANCEL has no effect, a BYE follows.
-    dialog.state = "cancelled";
-    this.dialogs.delete(callId);
-    void dialog.leg.close();
+    this.options.dialogs.end(dialog);
     this.reply(dialog.invite, 487, { toTag: dialog.localTag });
   }
 
-  /** Ends a dialog from this side: the room closed, or its participant left the call. */
-  private hangUp(dialog: Dialog): void {
-    if (dialog.state === "ended") return;
-    const wasAnswered = dialog.state === "answered";
-    this.endDialog(dialog);
-    this.dialogs.delete(dialog.callId);
-    if (!wasAnswered || this.closed) return;
-    const invite = dialog.invite;
-    const to = headerValue(invite, "to") ?? "";
-    dialog.localCSeq += 1;
-    this.send(
-      serializeSipMessage({
-        kind: "request",
-        method: "BYE",
-        uri: dialog.remoteTarget,
-        headers: [
-          { name: "via", value: `SIP/2.0/WSS ${this.options.rooms.realm};branch=z9hG4bK${newTag()}` },
-          { name: "max-forwards", value: "70" },
-          { name: "from", value: `${to};tag=${dialog.localTag}` },
-          { name: "to", value: headerValue(invite, "from") ?? "" },
-          { name: "call-id", value: dialog.callId },
-          { name: "cseq", value: `${dialog.localCSeq} BYE` },
-        ],
-        body: "",
-      }),
+  /**
+   * The dialog a request names by its Call-ID and To tag. One that travels on another connection, or on
+   * none since its socket dropped, is this connection's once the request authenticates as its account;
+   * until then the request is challenged.
+   */
+  private dialogOf(request: SipRequest): Dialog | "challenged" | undefined {
+    const dialog = this.options.dialogs.find(
+      headerValue(request, "call-id") ?? "",
+      headerParameter(headerValue(request, "to") ?? "", "tag"),
     );
-  }
-
-  private endDialog(dialog: Dialog): void {
-    if (dialog.state === "answering") dialog.state = "cancelled";
-    else dialog.state = "ended";
-    dialog.leave?.();
-    dialog.leave = undefined;
-    void dialog.leg.close();
-  }
-
-  private dialogOf(request: SipRequest): Dialog | undefined {
-    const dialog = this.dialogs.get(headerValue(request, "call-id") ?? "");
-    const toTag = headerParameter(headerValue(request, "to") ?? "", "tag");
-    return dialog && dialog.localTag === toTag ? dialog : undefined;
+    if (!dialog || dialog.transport === this) return dialog;
+    const account = this.authenticate(request);
+    if (!account) return "challenged";
+    if (account.userName !== dialog.account.userName) return undefined;
+    return dialog;
   }
 
   /**
@@ -275,7 +243,11 @@ export class SipConnection {
     const account = credentials && this.options.rooms.account(credentials.username);
     if (credentials && account && credentials.uri === request.uri) {
       const verdict = digest.verify(credentials, request.method, account.password);
-      if (verdict === "ok") return account;
+      if (verdict === "ok") {
+        // The account's dialogs travel on the connection it authenticated on last.
+        this.options.dialogs.bind(account, this);
+        return account;
+      }
       this.challenge(request, verdict === "stale");
       return undefined;
     }
@@ -303,7 +275,6 @@ export class SipConnection {
 
   /** Final answers outside a dialog get a To tag of their own, as RFC 3261 asks. */
   private reply(request: SipRequest, status: number, options: Parameters<typeof responseTo>[2] = {}): void {
-    if (this.closed) return;
     const toTag = options.toTag ?? (status >= 200 ? newTag() : undefined);
     this.send(serializeSipMessage(responseTo(request, status, { ...options, ...(toTag ? { toTag } : {}) })));
   }
@@ -311,7 +282,15 @@ export class SipConnection {
 
 const accept: SipHeader = { name: "accept", value: "application/sdp" };
 
-function isSdp(request: SipRequest): boolean {
-  const type = headerValue(request, "content-type")?.split(";")[0]?.trim().toLowerCase();
-  return type === "application/sdp" && request.body.trim() !== "";
+/** The leg's answer to `offer`, or an AnswerTimeout once `inviteAnswerMs` have passed without one. */
+async function answerInTime(leg: MediaLeg, offer: string): Promise<string> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const timeout = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new AnswerTimeout()), inviteAnswerMs);
+  });
+  try {
+    return await Promise.race([leg.answer(offer), timeout]);
+  } finally {
+    clearTimeout(timer);
+  }
 }

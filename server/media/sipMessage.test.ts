@@ -3,10 +3,14 @@ import {
   addressUri,
   cseqOf,
   headerParameter,
+  headerValue,
   headerValues,
+  isRoutable,
+  maxSipHeaders,
   parseSipMessage,
   responseTo,
   serializeSipMessage,
+  SipParseError,
   uriUser,
   type SipRequest,
 } from "./sipMessage";
@@ -69,6 +73,89 @@ describe("parseSipMessage", () => {
     ["a negative Content-Length", invite.replace("l: 10", "l: -1")],
   ])("refuses %s", (_case, text) => {
     expect(() => parseSipMessage(text)).toThrow();
+  });
+
+  it.each([
+    [
+      "two hops in one Via",
+      "Via: SIP/2.0/WSS abc.invalid;branch=z9hG4bK776, SIP/2.0/WSS proxy.invalid;branch=z9hG4bK1",
+      ["SIP/2.0/WSS abc.invalid;branch=z9hG4bK776", "SIP/2.0/WSS proxy.invalid;branch=z9hG4bK1"],
+    ],
+    [
+      "a comma inside a quoted parameter",
+      'Via: SIP/2.0/WSS abc.invalid;branch=z9hG4bK776;note="a, b" ,SIP/2.0/WSS p.invalid',
+      ['SIP/2.0/WSS abc.invalid;branch=z9hG4bK776;note="a, b"', "SIP/2.0/WSS p.invalid"],
+    ],
+    [
+      "an escaped quote inside a quoted parameter",
+      'Via: SIP/2.0/WSS abc.invalid;branch=z9hG4bK776;note="a\\", b", SIP/2.0/WSS p.invalid',
+      ['SIP/2.0/WSS abc.invalid;branch=z9hG4bK776;note="a\\", b"', "SIP/2.0/WSS p.invalid"],
+    ],
+  ])(
+    "splits a Via at its top-level commas: %s, the first entry naming the branch",
+    (_case, via, expected) => {
+      const message = parseSipMessage(
+        invite.replace(
+          "Via: SIP/2.0/WSS abc.invalid;branch=z9hG4bK776\r\nv: SIP/2.0/WSS proxy.invalid;branch=z9hG4bK1",
+          via,
+        ),
+      );
+      expect(headerValues(message, "via")).toEqual(expected);
+      expect(headerParameter(headerValue(message, "via") ?? "", "branch")).toBe("z9hG4bK776");
+    },
+  );
+
+  const tooMany = Array.from({ length: maxSipHeaders }, (_v, i) => `X-Filler-${i}: ${i}`).join("\r\n");
+  it.each([
+    {
+      fault: "two Content-Length headers",
+      text: invite.replace("l: 10", "l: 10\r\nContent-Length: 4"),
+      routable: true,
+    },
+    {
+      fault: "a CSeq naming another method",
+      text: invite.replace("CSeq: 2 INVITE", "CSeq: 2 BYE"),
+      routable: true,
+    },
+    {
+      fault: "a header line without a colon",
+      text: invite.replace("Max-Forwards: 69", "Max-Forwards 69"),
+      routable: true,
+    },
+    { fault: "no Call-ID", text: invite.replace("i: call-1\r\n", ""), routable: true },
+    {
+      fault: "a body shorter than its Content-Length",
+      text: invite.replace("l: 10", "l: 400"),
+      routable: true,
+    },
+    { fault: "more headers than allowed", text: invite.replace("Max-Forwards: 69", tooMany), routable: true },
+    {
+      fault: "a CSeq naming another method and a first Via without a branch",
+      text: invite.replace(/;branch=z9hG4bK776/, "").replace("CSeq: 2 INVITE", "CSeq: 2 BYE"),
+      routable: false,
+    },
+    {
+      fault: "a CSeq that is no number and method",
+      text: invite.replace("CSeq: 2 INVITE", "CSeq: two"),
+      routable: false,
+    },
+  ])("refuses a request with $fault (a 400 can be routed: $routable)", ({ text, routable }) => {
+    let error: unknown;
+    try {
+      parseSipMessage(text);
+    } catch (caught) {
+      error = caught;
+    }
+    expect(error).toBeInstanceOf(SipParseError);
+    const request = (error as SipParseError).request;
+    expect(request?.method).toBe("INVITE");
+    expect(request !== undefined && isRoutable(request)).toBe(routable);
+  });
+
+  it("keeps a request whose start line it cannot read out of any reply", () => {
+    expect(() => parseSipMessage(crlf(["HELLO", "Via: SIP/2.0/WSS a;branch=z9hG4bK1", "", ""]))).toThrow(
+      expect.objectContaining({ request: undefined }),
+    );
   });
 
   it("counts Content-Length in bytes, not characters", () => {

@@ -43,15 +43,34 @@ const compactNames: Record<string, string> = {
 
 /** Headers without which a request cannot be answered. */
 const requiredRequestHeaders = ["via", "from", "to", "call-id", "cseq"];
+/** More header entries (each Via hop counted) than any user agent sends. */
+export const maxSipHeaders = 64;
 
-export class SipParseError extends Error {}
+/**
+ * A message that cannot be taken. `request` is what could be read of a request (its start line and the
+ * headers before the fault), so that a 400 can still be routed back when it names a Via and a CSeq.
+ */
+export class SipParseError extends Error {
+  constructor(
+    message: string,
+    readonly request?: SipRequest,
+  ) {
+    super(message);
+  }
+}
 
 export function parseSipMessage(text: string): SipMessage {
   const headEnd = text.indexOf("\r\n\r\n");
   if (headEnd < 0) throw new SipParseError("no end of headers");
   const lines = text.slice(0, headEnd).split("\r\n");
   const startLine = lines.shift() ?? "";
+  const response = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(startLine);
+  const request = response ? undefined : /^([A-Za-z]+) (\S+) SIP\/2\.0$/.exec(startLine);
+  if (!response && !request) throw new SipParseError(`bad start line: ${startLine}`);
+
   const headers: SipHeader[] = [];
+  let fault: string | undefined;
+  const faulty = (reason: string) => (fault ??= reason);
   for (const line of lines) {
     const last = headers.at(-1);
     if ((line.startsWith(" ") || line.startsWith("\t")) && last) {
@@ -59,38 +78,89 @@ export function parseSipMessage(text: string): SipMessage {
       continue;
     }
     const colon = line.indexOf(":");
-    if (colon <= 0) throw new SipParseError(`bad header line: ${line}`);
+    if (colon <= 0) {
+      faulty("bad header line");
+      continue;
+    }
     const raw = line.slice(0, colon).trim().toLowerCase();
     headers.push({ name: compactNames[raw] ?? raw, value: line.slice(colon + 1).trim() });
   }
+  // A Via may list several hops; the first is the one a response's branch is matched against.
+  const expanded = headers.flatMap((header) =>
+    header.name === "via" ? splitTopLevel(header.value).map((value) => ({ name: "via", value })) : [header],
+  );
+  // The frame size bounds the work of reading them all; reading on finds the headers a 400 is routed by.
+  if (expanded.length > maxSipHeaders) faulty("too many headers");
 
   let body = text.slice(headEnd + 4);
-  const lengthValue = headerValue({ headers }, "content-length");
-  if (lengthValue !== undefined) {
-    const length = Number(lengthValue);
-    if (!Number.isInteger(length) || length < 0) throw new SipParseError("bad Content-Length");
+  const lengths = headerValues({ headers: expanded }, "content-length");
+  if (lengths.length > 1) faulty("more than one Content-Length");
+  if (lengths[0] !== undefined) {
+    const length = Number(lengths[0]);
     const bytes = Buffer.from(body, "utf8");
-    if (bytes.length < length) throw new SipParseError("body shorter than Content-Length");
-    body = bytes.subarray(0, length).toString("utf8");
+    if (!Number.isInteger(length) || length < 0) faulty("bad Content-Length");
+    else if (bytes.length < length) faulty("body shorter than Content-Length");
+    else body = bytes.subarray(0, length).toString("utf8");
   }
 
-  const response = /^SIP\/2\.0 (\d{3}) ?(.*)$/.exec(startLine);
-  if (response)
-    return { kind: "response", status: Number(response[1]), reason: response[2] ?? "", headers, body };
-
-  const request = /^([A-Za-z]+) (\S+) SIP\/2\.0$/.exec(startLine);
-  if (!request) throw new SipParseError(`bad start line: ${startLine}`);
+  if (response) {
+    if (fault) throw new SipParseError(fault);
+    return {
+      kind: "response",
+      status: Number(response[1]),
+      reason: response[2] ?? "",
+      headers: expanded,
+      body,
+    };
+  }
   const message: SipRequest = {
     kind: "request",
-    method: request[1] ?? "",
-    uri: request[2] ?? "",
-    headers,
+    method: request?.[1] ?? "",
+    uri: request?.[2] ?? "",
+    headers: expanded,
     body,
   };
   for (const name of requiredRequestHeaders)
-    if (headerValue(message, name) === undefined) throw new SipParseError(`missing ${name}`);
-  if (!cseqOf(message)) throw new SipParseError("bad CSeq");
+    if (headerValue(message, name) === undefined) faulty(`missing ${name}`);
+  const cseq = cseqOf(message);
+  if (!cseq) faulty("bad CSeq");
+  else if (cseq.method !== message.method.toUpperCase()) faulty("CSeq names another method");
+  if (fault) throw new SipParseError(fault, message);
   return message;
+}
+
+/** `value` split at commas outside quoted strings and angle brackets. */
+function splitTopLevel(value: string): string[] {
+  const parts: string[] = [];
+  let start = 0;
+  let quoted = false;
+  let angle = false;
+  for (let i = 0; i < value.length; i++) {
+    const c = value[i];
+    if (quoted) {
+      if (c === "\\") i++;
+      else if (c === '"') quoted = false;
+    } else if (c === '"') quoted = true;
+    else if (c === "<") angle = true;
+    else if (c === ">") angle = false;
+    else if (c === "," && !angle) {
+      parts.push(value.slice(start, i));
+      start = i + 1;
+    }
+  }
+  parts.push(value.slice(start));
+  return parts.map((part) => part.trim()).filter((part) => part !== "");
+}
+
+/**
+ * Whether a response to `request` finds its way back: the user agent matches it by the branch of its
+ * first Via and by the method of its CSeq.
+ */
+export function isRoutable(request: SipRequest): boolean {
+  return (
+    headerParameter(headerValue(request, "via") ?? "", "branch") !== undefined &&
+    cseqOf(request) !== undefined
+  );
 }
 
 export function serializeSipMessage(message: SipMessage): string {

@@ -1,18 +1,19 @@
-import { RtpHeader, RtpPacket, type MediaStreamTrack, type RTCRtpReceiver, type RTCRtpSender } from "werift";
+import { RtpHeader, RtpPacket } from "werift";
 import { KeyframeRequests } from "./keyframeRequests";
-import type { MediaRoom, RoomMember } from "./roomMember";
+import type { LegMedia } from "./mediaLeg";
+import type { MediaRoom, RoomEvents, RoomMember } from "./roomMember";
 import { RtpRewriter } from "./rtpRewriter";
 import { readVp8Descriptor } from "./vp8Descriptor";
 
 interface Receiving {
-  sender: RTCRtpSender;
+  sender: NonNullable<LegMedia["outgoing"]>;
   rewriter: RtpRewriter;
   /** Set until the current source's next key frame: a decoder can start nowhere else. */
   waitingForKeyframe: boolean;
 }
 
 interface MemberState {
-  incoming: { track: MediaStreamTrack; receiver: RTCRtpReceiver } | undefined;
+  incoming: LegMedia["incoming"];
   receiving: Receiving | undefined;
   stop: (() => void)[];
 }
@@ -29,11 +30,13 @@ interface Source {
  * starting with a key frame asked for at once.
  */
 export class VideoRoom implements MediaRoom {
+  readonly kind = "video";
   private readonly members = new Map<RoomMember, MemberState>();
   private source: Source | undefined;
 
   constructor(
     private sender: string | undefined,
+    private readonly events: RoomEvents,
     private readonly now: () => number = () => performance.now(),
   ) {}
 
@@ -90,7 +93,14 @@ export class VideoRoom implements MediaRoom {
     const keyframes = new KeyframeRequests(() => {
       if (track.ssrc !== undefined) void receiver.sendRtcpPLI(track.ssrc).catch(() => undefined);
     });
-    const subscription = track.onReceiveRtp.subscribe((rtp) => this.forward(rtp));
+    const subscription = track.onReceiveRtp.subscribe((rtp) => {
+      // What forwarding throws ends this room, never the process.
+      try {
+        this.forward(rtp);
+      } catch (error) {
+        this.events.failed(error);
+      }
+    });
     this.source = { member: chosen, keyframes, stop: subscription.unSubscribe };
     for (const state of this.members.values()) if (state.receiving) state.receiving.waitingForKeyframe = true;
     keyframes.request();
