@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { restPaths } from "../../protocol/restPaths";
 import type { LogoutRequest, TokenReply } from "../../protocol/records";
+import type { AttemptLimiter } from "../auth/attemptLimiter";
 import { bearerToken, loginFromToken, requireLogin } from "../auth/authenticate";
 import { describeClient } from "../auth/describeClient";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -15,7 +16,16 @@ function field(body: unknown, name: string): unknown {
   return typeof body === "object" && body !== null ? (body as Record<string, unknown>)[name] : undefined;
 }
 
-export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
+export interface AuthRoutesDeps {
+  db: Db;
+  registrations: Registrations;
+  /** Limits the guessing of passwords, per e-mail and source address. */
+  loginAttempts: AttemptLimiter;
+  /** Whose attempts a request counts among: its client's address, as `attemptSource` groups them. */
+  sourceOf(request: FastifyRequest): string;
+}
+
+export function authRoutes(app: FastifyInstance, deps: AuthRoutesDeps): void {
   const { db } = deps;
   // Checked when the e-mail is unknown, so that an unknown address takes as long to refuse as a wrong password.
   const unknownUserHash = hashPassword(newToken());
@@ -27,8 +37,19 @@ export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: 
       return reply.code(400).send({ message: "email and password are required" });
     }
     const user = findUserByEmail(db, email);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
-    if (!user || !valid) return reply.code(401).send({ message: "Credentials not found" });
+    const result = await deps.loginAttempts.attempt(
+      email.toLowerCase(),
+      deps.sourceOf(request),
+      async () => (await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))) && !!user,
+    );
+    if (result.outcome === "refused") {
+      return reply
+        .code(429)
+        .header("retry-after", String(Math.ceil(result.retryAfterMs / 1000)))
+        .send({ message: "Too many attempts" });
+    }
+    if (!user || result.outcome !== "passed")
+      return reply.code(401).send({ message: "Credentials not found" });
     const { token } = createSession(db, user.id, describeClient(request.headers["user-agent"]));
     return reply.header("cache-control", "no-store").send({ token } satisfies TokenReply);
   });
