@@ -14,7 +14,7 @@ export function prepareDataFolder(dir: string): string[] {
         "or set ORVO_DATA_DIR to another folder.",
     );
   try {
-    fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
+    makeFolder(dir);
   } catch (error) {
     throw refuse("cannot be created", error);
   }
@@ -31,6 +31,13 @@ export function prepareDataFolder(dir: string): string[] {
     `The data folder ${dir} is open to other users (mode ${mode.toString(8)}); ` +
       `\`chmod 700 ${dir}\` keeps it to this server's user.`,
   ];
+}
+
+/** One level at a time, so that a failure says what stopped it (a recursive mkdir says ENOENT for EROFS). */
+function makeFolder(dir: string): void {
+  if (fs.existsSync(dir)) return;
+  makeFolder(path.dirname(dir));
+  fs.mkdirSync(dir, { mode: 0o700 });
 }
 
 /** Creates a file of this server's user alone, or takes an existing one back to that. */

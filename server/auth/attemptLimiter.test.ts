@@ -83,6 +83,8 @@ describe("one source at one target", () => {
     await vi.runAllTimersAsync();
     expect(await first).toEqual({ outcome: "failed" });
     expect(check).not.toHaveBeenCalled();
+    // Three failures, not four: the refused attempt counted as nothing.
+    expect((await timed(limiter, "device", "10.0.0.1")).tookMs).toBe(2000);
   });
 
   it("forgets the failures of a source that got through", async () => {
