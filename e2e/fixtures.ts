@@ -1,6 +1,7 @@
 import { test as base, type Page } from "@playwright/test";
 import type { ServerSettings } from "../server/settings";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
+import { watchContentSecurity } from "./contentSecurity";
 import { newHostContext, type HostName, type HostOptions } from "./hosts";
 
 export interface OpenOptions extends HostOptions {
@@ -31,18 +32,21 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
   ],
   openHost: async ({ browser, server }, use) => {
     const contexts: Awaited<ReturnType<typeof newHostContext>>[] = [];
+    const policyChecks: (() => void)[] = [];
     await use(async (host, path = "/", options = {}) => {
       // A device whose camera and microphone were chosen before, so that the first start's device dialog
       // covers nothing; the tests of that first start say otherwise.
       const settings = { devicesSaved: true, ...options.settings };
       const context = await newHostContext(browser, host, { ...options, settings });
       contexts.push(context);
+      policyChecks.push(await watchContentSecurity(context));
       const page = await context.newPage();
       await options.beforeOpen?.(page);
       await page.goto(server.url + path);
       return page;
     });
     await Promise.all(contexts.map((context) => context.close()));
+    for (const check of policyChecks) check();
   },
 });
 

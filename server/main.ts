@@ -1,9 +1,20 @@
-import { readSettings } from "./settings";
-import { startServer } from "./startServer";
+import { readSettings, type ServerSettings } from "./settings";
+import { startServer, type RunningServer } from "./startServer";
+import { StartupError } from "./startupError";
 
-const settings = readSettings();
-const server = await startServer(settings);
+let settings: ServerSettings;
+let server: RunningServer;
+try {
+  settings = readSettings();
+  server = await startServer(settings);
+} catch (error) {
+  // What the operator can mend is said in one line; anything else is a fault and keeps its stack.
+  if (!(error instanceof StartupError)) throw error;
+  console.error(`ORVO server not started: ${error.message}`);
+  process.exit(1);
+}
 
+for (const warning of server.warnings) console.warn(warning);
 if (server.generatedAdmin) {
   console.log(
     `Created the administrator ${server.generatedAdmin.email} with the password ${server.generatedAdmin.password}\n` +

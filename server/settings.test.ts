@@ -25,3 +25,40 @@ describe("media settings", () => {
     else expect(readSettings({ ORVO_SPEED_TEST_KBPS: value }).speedTestKbps).toBe(expected);
   });
 });
+
+describe("fairness and header settings", () => {
+  it("trusts no proxy, answers every origin and sends no HSTS by default", () => {
+    expect(readSettings({})).toMatchObject({
+      trustedProxies: undefined,
+      corsOrigins: undefined,
+      hsts: false,
+    });
+  });
+
+  it.each([
+    ["", undefined],
+    ["0", undefined],
+    ["2", { hops: 2 }],
+    ["127.0.0.1, 10.0.0.0/8,fd00::/8", { addresses: ["127.0.0.1", "10.0.0.0/8", "fd00::/8"] }],
+    ["true", "error"],
+    ["10.0.0.0/33", "error"],
+    ["proxy.example", "error"],
+  ])("reads ORVO_TRUST_PROXY=%j", (value, expected) => {
+    if (expected === "error")
+      expect(() => readSettings({ ORVO_TRUST_PROXY: value })).toThrow(/ORVO_TRUST_PROXY/);
+    else expect(readSettings({ ORVO_TRUST_PROXY: value }).trustedProxies).toEqual(expected);
+  });
+
+  it.each([
+    ["*", undefined],
+    ["https://app.example/, capacitor://localhost", ["https://app.example", "capacitor://localhost"]],
+  ])("reads ORVO_CORS_ORIGINS=%j", (value, expected) => {
+    expect(readSettings({ ORVO_CORS_ORIGINS: value }).corsOrigins).toEqual(expected);
+  });
+
+  it("turns HSTS on only with the operator's certificate", () => {
+    const certificate = { ORVO_TLS_CERT: "/etc/orvo/cert.pem", ORVO_TLS_KEY: "/etc/orvo/key.pem" };
+    expect(readSettings({ ...certificate, ORVO_HSTS: "1" }).hsts).toBe(true);
+    expect(() => readSettings({ ORVO_HSTS: "1" })).toThrow(/ORVO_TLS_CERT/);
+  });
+});

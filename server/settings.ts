@@ -1,4 +1,6 @@
+import { isIP } from "node:net";
 import path from "node:path";
+import { StartupError } from "./startupError";
 
 export interface ServerSettings {
   host: string;
@@ -22,7 +24,16 @@ export interface ServerSettings {
   turn: { url: string; user: string; password: string } | undefined;
   /** Slows the speed-test answers to this link rate (kbit/s), so that a test can measure a slow class. */
   speedTestKbps: number | undefined;
+  /** The proxies whose X-Forwarded-For names the client's address; without them the connection's address counts. */
+  trustedProxies: TrustedProxies | undefined;
+  /** The origins whose pages may call the REST interface; every origin when unset. */
+  corsOrigins: string[] | undefined;
+  /** Tells browsers to reach this server over https only (Strict-Transport-Security); only with the operator's certificate. */
+  hsts: boolean;
 }
+
+/** Either so many proxy hops in front of the server, or the addresses and subnets of the proxies. */
+export type TrustedProxies = { hops: number } | { addresses: string[] };
 
 type Env = Record<string, string | undefined>;
 
@@ -36,21 +47,56 @@ function turnRelay(env: Env): ServerSettings["turn"] {
   const password = nonEmpty(env.ORVO_TURN_PASSWORD);
   if (!url && !user && !password) return undefined;
   if (!url || !user || !password)
-    throw new Error("ORVO_TURN_URL, ORVO_TURN_USER and ORVO_TURN_PASSWORD are set together or not at all");
+    throw new StartupError(
+      "ORVO_TURN_URL, ORVO_TURN_USER and ORVO_TURN_PASSWORD are set together or not at all",
+    );
   return { url, user, password };
 }
 
 function positiveNumber(name: string, value: string | undefined): number | undefined {
   if (nonEmpty(value) === undefined) return undefined;
   const number = Number(value);
-  if (!Number.isFinite(number) || number <= 0) throw new Error(`${name} is not a positive number: ${value}`);
+  if (!Number.isFinite(number) || number <= 0)
+    throw new StartupError(`${name} is not a positive number: ${value}`);
   return number;
+}
+
+function trustedProxies(value: string | undefined): TrustedProxies | undefined {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return undefined;
+  if (/^\d+$/.test(text)) {
+    const hops = Number(text);
+    return hops > 0 ? { hops } : undefined;
+  }
+  const addresses = text.split(",").map((entry) => entry.trim());
+  for (const entry of addresses) {
+    const [address = "", prefix, ...rest] = entry.split("/");
+    const family = isIP(address);
+    const bits = family === 4 ? 32 : 128;
+    const validPrefix = prefix === undefined || (/^\d+$/.test(prefix) && Number(prefix) <= bits);
+    if (family === 0 || !validPrefix || rest.length > 0)
+      throw new StartupError(`ORVO_TRUST_PROXY names no proxy address or subnet: ${entry}`);
+  }
+  return { addresses };
+}
+
+function origins(value: string | undefined): string[] | undefined {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined || text === "*") return undefined;
+  return text
+    .split(",")
+    .map((origin) => origin.trim().replace(/\/+$/, ""))
+    .filter((origin) => origin !== "");
 }
 
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.ORVO_PORT ?? "8443");
   if (!Number.isInteger(port) || port < 0 || port > 65535)
-    throw new Error(`ORVO_PORT is not a port: ${env.ORVO_PORT}`);
+    throw new StartupError(`ORVO_PORT is not a port: ${env.ORVO_PORT}`);
+  const tlsCertFile = nonEmpty(env.ORVO_TLS_CERT);
+  const hsts = env.ORVO_HSTS === "1";
+  if (hsts && !tlsCertFile)
+    throw new StartupError("ORVO_HSTS=1 needs the operator's certificate (ORVO_TLS_CERT and ORVO_TLS_KEY)");
   return {
     host: nonEmpty(env.ORVO_HOST) ?? "127.0.0.1",
     port,
@@ -59,12 +105,15 @@ export function readSettings(env: Env = process.env): ServerSettings {
     minVersionCode: nonEmpty(env.ORVO_MIN_VERSION_CODE) ?? "0",
     adminEmail: nonEmpty(env.ORVO_ADMIN_EMAIL) ?? "admin@localhost",
     adminPassword: nonEmpty(env.ORVO_ADMIN_PASSWORD),
-    tlsCertFile: nonEmpty(env.ORVO_TLS_CERT),
+    tlsCertFile,
     tlsKeyFile: nonEmpty(env.ORVO_TLS_KEY),
     clientDir: path.resolve(nonEmpty(env.ORVO_CLIENT_DIR) ?? "dist/client"),
     logRequests: env.ORVO_LOG_REQUESTS === "1",
     mediaAddress: nonEmpty(env.ORVO_MEDIA_ADDRESS) ?? "127.0.0.1",
     turn: turnRelay(env),
     speedTestKbps: positiveNumber("ORVO_SPEED_TEST_KBPS", env.ORVO_SPEED_TEST_KBPS),
+    trustedProxies: trustedProxies(env.ORVO_TRUST_PROXY),
+    corsOrigins: origins(env.ORVO_CORS_ORIGINS),
+    hsts,
   };
 }

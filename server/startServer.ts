@@ -15,6 +15,15 @@ import { userRoutes } from "./rest/userRoutes";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
+import { connectionEvents } from "../protocol/channel";
+import { createAttemptLimiter } from "./auth/attemptLimiter";
+import { prepareDataFolder } from "./dataFolder";
+import { dispatchFirstByte } from "./http/firstByteDispatch";
+import { httpsRedirect } from "./http/httpsRedirect";
+import { attemptSource, clientAddress, proxyTrust } from "./http/requestSource";
+import { responseHeaders } from "./http/responseHeaders";
+import { serverErrorReplies } from "./http/serverErrorReplies";
+import { StartupError, systemErrorText } from "./startupError";
 import { loggedUrl } from "./rest/loggedUrl";
 import { createChannel } from "./channel/channel";
 import { createRegistrations } from "./channel/registrations";
@@ -35,10 +44,20 @@ export interface RunningServer {
   media: MediaRooms;
   /** Set when the first start made an administrator with a generated password. */
   generatedAdmin?: { email: string; password: string };
+  /** What the operator should know about the start, such as a data folder open to other users. */
+  warnings: string[];
+  /**
+   * Stops accepting, tells every channel client that the server restarts, ends every connection within
+   * `shutdownDeadlineMs` (ending by force what is left) and closes the store.
+   */
   close(): Promise<void>;
 }
 
+/** How long open connections get to end by themselves once the server shuts down. */
+export const shutdownDeadlineMs = 3000;
+
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
+  const warnings = prepareDataFolder(settings.dataDir);
   const tls = await loadCertificate({
     certFile: settings.tlsCertFile,
     keyFile: settings.tlsKeyFile,
@@ -47,19 +66,19 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const db = openDatabase(settings.dataDir);
   const admin = await ensureAdministrator(db, settings);
 
+  const trust = proxyTrust(settings.trustedProxies);
   const http = Fastify({
     https: { cert: tls.cert, key: tls.key },
     // Requests are logged by route and status only: headers carry bearer tokens, and some addresses
-    // carry service passwords.
-    logger: settings.logRequests
-      ? {
-          serializers: {
-            req: (req) => ({ method: req.method, url: loggedUrl(req.url) }),
-            res: (res) => ({ statusCode: res.statusCode }),
-          },
-        }
-      : false,
-    trustProxy: true,
+    // carry service passwords. Without request logging only failures of the server are logged.
+    logger: {
+      level: settings.logRequests ? "info" : "error",
+      serializers: {
+        req: (req) => ({ method: req.method, url: loggedUrl(req.url) }),
+        res: (res) => ({ statusCode: res.statusCode }),
+      },
+    },
+    ...(settings.trustedProxies ? { trustProxy: trust } : {}),
   });
 
   const channel = createChannel(http.server as HttpsServer);
@@ -73,19 +92,46 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       if (!mediaRooms) throw new Error("The media rooms are not running yet");
       return mediaRooms;
     }),
+    serviceAttempts: createAttemptLimiter(),
+    sourceOf: (socket) =>
+      attemptSource(
+        clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], trust),
+      ),
   });
 
-  crossOrigin(http);
+  responseHeaders(http, { publicUrl: settings.publicUrl, hsts: settings.hsts });
+  serverErrorReplies(http);
+  crossOrigin(http, settings.corsOrigins);
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
-  authRoutes(http, { db, registrations });
+  authRoutes(http, {
+    db,
+    registrations,
+    loginAttempts: createAttemptLimiter(),
+    sourceOf: (request) =>
+      attemptSource(
+        clientAddress(request.raw.socket.remoteAddress, request.headers["x-forwarded-for"], trust),
+      ),
+  });
   userRoutes(http, { db, registrations });
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
-  await http.listen({ host: settings.host, port: settings.port });
-  const port = (http.server.address() as AddressInfo).port;
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
+  let port = settings.port;
+  const connections = dispatchFirstByte(
+    http.server as HttpsServer,
+    httpsRedirect({ publicUrl: settings.publicUrl, listeningHost: () => `${shownHost}:${port}` }),
+  );
+  try {
+    await http.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    await new Promise<void>((resolve) => channel.close(() => resolve()));
+    await http.close();
+    db.close();
+    throw listenError(error, settings);
+  }
+  port = (http.server.address() as AddressInfo).port;
   const url = `https://${shownHost}:${port}`;
   const media = startMediaServer(http.server as HttpsServer, {
     sipHost: new URL(settings.publicUrl ?? url).host,
@@ -102,17 +148,43 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     http,
     channel,
     media: media.rooms,
+    warnings,
     close: () =>
       (closing ??= (async () => {
-        await media.close();
+        const deadline = setTimeout(() => connections.destroyAll(), shutdownDeadlineMs);
+        try {
+          const stopped = http.close();
+          // Their transports close under them, as when the server is gone, so that they reconnect by themselves.
+          for (const socket of channel.sockets.sockets.values()) {
+            socket.emit(connectionEvents.serverRestart);
+            socket.conn.close();
+          }
+          await media.close();
+          await stopped;
+        } finally {
+          clearTimeout(deadline);
+        }
         await new Promise<void>((resolve) => channel.close(() => resolve()));
-        await http.close();
         db.close();
       })()),
   };
   if (admin?.generatedPassword)
     result.generatedAdmin = { email: admin.email, password: admin.generatedPassword };
   return result;
+}
+
+/** A port that cannot be had, said in the operator's terms. */
+function listenError(error: unknown, settings: ServerSettings): unknown {
+  const code = (error as NodeJS.ErrnoException | undefined)?.code;
+  const at = `port ${settings.port} of ${settings.host}`;
+  const reasons: Record<string, string> = {
+    EADDRINUSE: `Another program already listens on ${at}. Stop it, or set ORVO_PORT to a free port (or ORVO_HOST to another address).`,
+    EACCES: `This server's user may not listen on ${at}. Set ORVO_PORT to a port above 1023, or ORVO_HOST to another address.`,
+    EADDRNOTAVAIL: `${settings.host} is no address of this machine. Set ORVO_HOST to one of its addresses (0.0.0.0 for all).`,
+    ENOTFOUND: `${settings.host} is no address of this machine. Set ORVO_HOST to one of its addresses (0.0.0.0 for all).`,
+  };
+  const reason = code === undefined ? undefined : reasons[code];
+  return reason ? new StartupError(`${reason} (${systemErrorText(error)})`) : error;
 }
 
 /** The built client; every address that is not a file or an API path is a screen of the client. */

@@ -1,10 +1,20 @@
 import fs from "node:fs";
 import path from "node:path";
 import { generate } from "selfsigned";
+import { ownFile } from "./dataFolder";
+import { StartupError, systemErrorText } from "./startupError";
 
 export interface TlsMaterial {
   cert: string;
   key: string;
+}
+
+function operatorFile(file: string, setting: string): string {
+  try {
+    return fs.readFileSync(file, "utf8");
+  } catch (error) {
+    throw new StartupError(`${setting} names ${file}, which cannot be read (${systemErrorText(error)}).`);
+  }
 }
 
 /**
@@ -17,13 +27,19 @@ export async function loadCertificate(opts: {
   dataDir: string;
 }): Promise<TlsMaterial> {
   if (opts.certFile || opts.keyFile) {
-    if (!opts.certFile || !opts.keyFile) throw new Error("ORVO_TLS_CERT and ORVO_TLS_KEY go together");
-    return { cert: fs.readFileSync(opts.certFile, "utf8"), key: fs.readFileSync(opts.keyFile, "utf8") };
+    if (!opts.certFile || !opts.keyFile) throw new StartupError("ORVO_TLS_CERT and ORVO_TLS_KEY go together");
+    return {
+      cert: operatorFile(opts.certFile, "ORVO_TLS_CERT"),
+      key: operatorFile(opts.keyFile, "ORVO_TLS_KEY"),
+    };
   }
   const dir = path.join(opts.dataDir, "tls");
   const certPath = path.join(dir, "cert.pem");
   const keyPath = path.join(dir, "key.pem");
   if (fs.existsSync(certPath) && fs.existsSync(keyPath)) {
+    fs.chmodSync(dir, 0o700);
+    ownFile(keyPath);
+    ownFile(certPath);
     return { cert: fs.readFileSync(certPath, "utf8"), key: fs.readFileSync(keyPath, "utf8") };
   }
   const notAfter = new Date();
@@ -43,7 +59,13 @@ export async function loadCertificate(opts: {
     ],
   });
   fs.mkdirSync(dir, { recursive: true, mode: 0o700 });
-  fs.writeFileSync(keyPath, pems.private, { mode: 0o600 });
-  fs.writeFileSync(certPath, pems.cert);
+  fs.chmodSync(dir, 0o700);
+  for (const [file, text] of [
+    [keyPath, pems.private],
+    [certPath, pems.cert],
+  ] as const) {
+    ownFile(file);
+    fs.writeFileSync(file, text);
+  }
   return { cert: pems.cert, key: pems.private };
 }

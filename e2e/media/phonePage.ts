@@ -27,7 +27,8 @@ export const phonePageDir = path.join(import.meta.dirname, "page");
  * own: each participant is a browser of its own.
  */
 export async function openPhonePage(browser: Browser, serverUrl: string): Promise<Page> {
-  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  // The phone is a test harness put into a blank page, not the app: the app's content policy is not its own.
+  const context = await browser.newContext({ ignoreHTTPSErrors: true, bypassCSP: true });
   const page = await context.newPage();
   if (process.env.MEDIA_DEBUG) page.on("console", (m) => console.log("[page]", m.text()));
   await page.goto(serverUrl);

@@ -21,6 +21,7 @@ import {
 import type { ServerEvents } from "../../protocol/channel";
 import { isRecord } from "../../protocol/guard";
 import type { PeerIdentity, UserRole } from "../../protocol/records";
+import type { AttemptLimiter } from "../auth/attemptLimiter";
 import { createPush } from "../push/push";
 import type { Db } from "../store/database";
 import { findAvailability } from "../store/availability";
@@ -38,11 +39,6 @@ export const abandonedCallMs = 60_000;
 
 /** A push call that its caller neither withdraws nor hears answered is over after this long. */
 export const pushCallLifetimeMs = 2 * pushWaitMs;
-
-/** How long a socket waits before its next service-session attempt is checked, after so many failures. */
-export function serviceSessionDelayMs(failures: number): number {
-  return failures === 0 ? 0 : Math.min(500 * 2 ** (failures - 1), 30_000);
-}
 
 /** Who a socket is, from its registration: its user, or its device. */
 interface Party {
@@ -111,6 +107,10 @@ const forwardingParty = (user: StoredUser): ForwardingParty => ({
 export interface CallControlDeps {
   db: Db;
   media: CallMedia;
+  /** Limits the guessing of service passwords, per device and source address. */
+  serviceAttempts: AttemptLimiter;
+  /** Whose attempts a socket's count among: its client's address, as `attemptSource` groups them. */
+  sourceOf(socket: Socket): string;
   now?: () => Date;
 }
 
@@ -131,7 +131,8 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   /** Per caller's socket, the forwarding the server announced last: the only origin an invitation may name. */
   const forwardings = new Map<string, { to: string; origin: ForwardingParty }>();
   const push = createPush(db, now);
-  const serviceAttempts = new Map<string, { failures: number; waiting?: ReturnType<typeof setTimeout> }>();
+  /** Per socket, what ends its service-session attempts that still wait when it goes. */
+  const serviceAttempts = new Map<string, AbortController>();
 
   const socketOf = (id: string | undefined) => (id === undefined ? undefined : io.sockets.sockets.get(id));
 
@@ -470,25 +471,23 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     return true;
   }
 
+  /** Refused attempts get the same answer as wrong ones, so that nobody learns why. */
   function onServiceSession(socket: Socket, payload: ServiceSessionRequest): void {
-    const attempts = serviceAttempts.get(socket.id) ?? { failures: 0 };
-    serviceAttempts.set(socket.id, attempts);
-    if (attempts.waiting) {
-      send(socket, "callControl:wrongCombination");
-      return;
-    }
-    const check = () => {
-      attempts.waiting = undefined;
-      if (tryServiceSession(socket, payload)) {
-        attempts.failures = 0;
-        return;
-      }
-      attempts.failures += 1;
-      send(socket, "callControl:wrongCombination");
-    };
-    const delay = serviceSessionDelayMs(attempts.failures);
-    if (delay === 0) check();
-    else attempts.waiting = setTimeout(check, delay);
+    const controller = serviceAttempts.get(socket.id) ?? new AbortController();
+    serviceAttempts.set(socket.id, controller);
+    const target = payload.serviceId;
+    deps.serviceAttempts
+      .attempt(target, deps.sourceOf(socket), () => tryServiceSession(socket, payload), controller.signal)
+      .then(
+        (result) => {
+          if (result.outcome === "failed" || result.outcome === "refused")
+            send(socket, "callControl:wrongCombination");
+        },
+        (error: unknown) => {
+          console.error("A service session could not be set up", error);
+          send(socket, "callControl:wrongCombination");
+        },
+      );
   }
 
   function rejoin(socket: Socket, call: Call, seat: Seat): void {
@@ -602,7 +601,7 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
     const ownPush = pushCalls.get(socket.id);
     if (ownPush) endPushCall(ownPush, true);
     for (const invitation of invitations.values()) invitation.ringing.delete(socket.id);
-    clearTimeout(serviceAttempts.get(socket.id)?.waiting);
+    serviceAttempts.get(socket.id)?.abort();
     serviceAttempts.delete(socket.id);
 
     const running = calls.ofSocket(socket.id);

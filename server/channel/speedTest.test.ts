@@ -37,7 +37,12 @@ interface ProbeAnswer {
 }
 
 /** One probe as the client runs it: ">SPU", the blocks, ">SPE", then the server's answers. */
-function probe(socket: Socket, announcedBytes: number, blocks: number): Promise<ProbeAnswer> {
+function probe(
+  socket: Socket,
+  announcedBytes: number,
+  blocks: number,
+  payload: unknown = "B".repeat(1023),
+): Promise<ProbeAnswer> {
   return new Promise((resolve) => {
     const answer: ProbeAnswer = { uploadMs: -1, downloadBlocks: 0, order: [], downloadMs: 0 };
     let downloadStart = 0;
@@ -58,7 +63,7 @@ function probe(socket: Socket, announcedBytes: number, blocks: number): Promise<
       resolve(answer);
     });
     socket.emit(frames.uploadStart, announcedBytes);
-    for (let i = 0; i < blocks; i++) socket.compress(false).emit(frames.uploadBlock, "B".repeat(1023));
+    for (let i = 0; i < blocks; i++) socket.compress(false).emit(frames.uploadBlock, payload);
     socket.emit(frames.uploadEnd);
   });
 }
@@ -88,6 +93,35 @@ describe("speed-test answers", () => {
   ])("sends back no more than it may for %s", async (_case, announced, blocks, expected) => {
     const socket = await connect();
     expect((await probe(socket, announced, blocks)).downloadBlocks).toBe(expected);
+  });
+
+  it.each([
+    ["blocks of one byte", 10, "B", 0],
+    ["blocks without data", 10, null, 0],
+    ["blocks that are no text", 10, { length: 1023 }, 0],
+    ["blocks of half the size", 10, "B".repeat(512), 5],
+  ])("answers %s with no more than they carried", async (_case, blocks, payload, expected) => {
+    const socket = await connect();
+    expect((await probe(socket, blocks * 1024, blocks, payload)).downloadBlocks).toBe(expected);
+  });
+
+  it("never sends a connection more download data than its upload blocks carried, over many probes", async () => {
+    const socket = await connect();
+    let sent = 0;
+    let received = 0;
+    socket.on(frames.downloadBlock, (data: string) => (received += data.length));
+    for (const [blocks, size] of [
+      [20, 1023],
+      [40, 100],
+      [5, 1023],
+      [130, 1023],
+      [30, 2000],
+    ] as const) {
+      sent += blocks * size;
+      await probe(socket, 128 * 1024, blocks, "B".repeat(size));
+      expect(received).toBeLessThanOrEqual(sent);
+    }
+    expect(received).toBeGreaterThan(0);
   });
 
   it("ignores a probe that announces no byte count", async () => {

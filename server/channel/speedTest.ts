@@ -13,8 +13,9 @@ const block = "B".repeat(speedTestBlockBytes - 1);
 
 /**
  * Answers the speed-test frames of every connection: pings with pongs, an upload probe with its duration
- * and as many bytes back as came up. A probe counts at most the ladder's largest size, and a connection
- * runs one probe at a time, so no client can make the server send more than it was sent.
+ * and as many bytes back as came up. A probe counts at most the ladder's largest size, a connection runs one
+ * probe at a time, and its downloads draw on the bytes its upload blocks really carried, so no client can make
+ * the server send more than it was sent.
  */
 export function speedTest(channel: Server, options: SpeedTestOptions = {}): void {
   channel.on("connection", (socket) => answerSpeedTest(socket, options.linkKbps));
@@ -22,6 +23,8 @@ export function speedTest(channel: Server, options: SpeedTestOptions = {}): void
 
 function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
   let probe: { announced: number; received: number; startedAt: number } | undefined;
+  /** Upload bytes this connection sent that no download has answered yet. */
+  let unanswered = 0;
   let answering = false;
   const timers = new Set<ReturnType<typeof setTimeout>>();
   const later = (ms: number) =>
@@ -42,7 +45,8 @@ function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
     probe = { announced: Math.min(count, speedTestMaxProbeBytes), received: 0, startedAt: performance.now() };
   });
 
-  socket.on(speedTestFrames.uploadBlock, () => {
+  socket.on(speedTestFrames.uploadBlock, (data: unknown) => {
+    if (typeof data === "string") unanswered += Buffer.byteLength(data);
     if (probe && probe.received < probe.announced) probe.received += speedTestBlockBytes;
   });
 
@@ -57,11 +61,14 @@ function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
       await later(duration - measured);
       socket.emit(speedTestFrames.uploadMeasured, Math.round(duration));
 
+      const blocks = Math.min(done.received / speedTestBlockBytes, Math.floor(unanswered / block.length));
+      unanswered -= blocks * block.length;
+      const downloadBytes = blocks * speedTestBlockBytes;
       const downloadStarted = performance.now();
-      socket.emit(speedTestFrames.downloadStart, done.received);
-      for (let sent = 0; sent < done.received; sent += speedTestBlockBytes)
+      socket.emit(speedTestFrames.downloadStart, downloadBytes);
+      for (let sent = 0; sent < blocks; sent++)
         socket.compress(false).emit(speedTestFrames.downloadBlock, block);
-      await later(linkMs(done.received) - (performance.now() - downloadStarted));
+      await later(linkMs(downloadBytes) - (performance.now() - downloadStarted));
       socket.emit(speedTestFrames.downloadEnd);
     } finally {
       answering = false;

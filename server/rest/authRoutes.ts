@@ -1,6 +1,7 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyRequest } from "fastify";
 import { restPaths } from "../../protocol/restPaths";
 import type { LoginRequest, LogoutRequest, TokenReply } from "../../protocol/records";
+import type { AttemptLimiter } from "../auth/attemptLimiter";
 import { bearerToken, loginFromToken, requireLogin } from "../auth/authenticate";
 import { describeClient } from "../auth/describeClient";
 import { hashPassword, verifyPassword } from "../auth/passwords";
@@ -40,7 +41,16 @@ const logoutBody = jsonBody({
   },
 });
 
-export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
+export interface AuthRoutesDeps {
+  db: Db;
+  registrations: Registrations;
+  /** Limits the guessing of passwords, per e-mail and source address. */
+  loginAttempts: AttemptLimiter;
+  /** Whose attempts a request counts among: its client's address, as `attemptSource` groups them. */
+  sourceOf(request: FastifyRequest): string;
+}
+
+export function authRoutes(app: FastifyInstance, deps: AuthRoutesDeps): void {
   const { db } = deps;
   // Checked when the e-mail is unknown, so that an unknown address takes as long to refuse as a wrong password.
   const unknownUserHash = hashPassword(newToken());
@@ -48,8 +58,19 @@ export function authRoutes(app: FastifyInstance, deps: { db: Db; registrations: 
   app.post<{ Body: LoginRequest }>(restPaths.login, loginBody, async (request, reply) => {
     const { email, password } = request.body;
     const user = findUserByEmail(db, email);
-    const valid = await verifyPassword(password, user?.password_hash ?? (await unknownUserHash));
-    if (!user || !valid) return reply.code(401).send({ message: "Credentials not found" });
+    const result = await deps.loginAttempts.attempt(
+      email.toLowerCase(),
+      deps.sourceOf(request),
+      async () => (await verifyPassword(password, user?.password_hash ?? (await unknownUserHash))) && !!user,
+    );
+    if (result.outcome === "refused") {
+      return reply
+        .code(429)
+        .header("retry-after", String(Math.ceil(result.retryAfterMs / 1000)))
+        .send({ message: "Too many attempts" });
+    }
+    if (!user || result.outcome !== "passed")
+      return reply.code(401).send({ message: "Credentials not found" });
     const { token } = createSession(db, user.id, describeClient(request.headers["user-agent"]));
     return reply.header("cache-control", "no-store").send({ token } satisfies TokenReply);
   });

@@ -4,12 +4,13 @@ import { serviceTokenHeader } from "../../protocol/restPaths";
 /**
  * The phone apps load the client from their own content, so their REST requests come from another origin.
  * Requests authenticate by bearer header, never by cookie, so any origin may be answered: a page elsewhere
- * has no token to send.
+ * has no token to send. An operator may still name the origins to answer (`allowed`); without the list
+ * every origin is answered.
  */
-export function crossOrigin(app: FastifyInstance): void {
+export function crossOrigin(app: FastifyInstance, allowed: string[] | undefined): void {
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
-    if (!origin) return;
+    if (!origin || (allowed && !allowed.includes(origin))) return;
     void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       return reply
