@@ -249,3 +249,24 @@ test("during a call the device dialog shows the camera chosen for this call and 
   await expect.poll(async () => (await sentVideo(technician)).camera).toBe("fake_device_0");
   await keepsDecoding(expert);
 });
+
+test("the question about a lost partner closes by itself when the partner is back, and the call goes on", async ({
+  openHost,
+}) => {
+  const { technician, expert } = await technicianSendsToExpert(openHost);
+  const channel = (page: Page, up: boolean) =>
+    page.evaluate((connect) => {
+      const socket = window.orvo?.services.get("socket").socket;
+      if (connect) socket?.connect();
+      else socket?.disconnect();
+    }, up);
+  // The technician's event channel drops; its media sessions do not depend on it.
+  await channel(technician, false);
+  const question = expert.getByRole("dialog").filter({ hasText: "Partner(s) disconnected from call." });
+  await expect(question).toBeVisible();
+  await channel(technician, true);
+  await expect(question).toBeHidden();
+  for (const page of [expert, technician]) await expect(screen(page, "conference")).toBeVisible();
+  await keepsDecoding(expert);
+  await expect.poll(() => heard(technician)).toBeGreaterThan(await heard(technician));
+});
