@@ -20,7 +20,6 @@ class FakePeer {
   readonly transceivers: string[] = [];
   readonly listening: string[] = [];
   private readonly listeners = new Map<string, (() => void)[]>();
-  iceConnectionState: RTCIceConnectionState = "connected";
   connectionState: RTCPeerConnectionState = "connected";
   addTransceiver(kind: string, init: RTCRtpTransceiverInit) {
     this.transceivers.push(`${kind} ${init.direction}`);
@@ -29,12 +28,9 @@ class FakePeer {
     this.listening.push(name);
     this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
   }
-  /** ICE, or the whole connection, goes to `state`. */
-  change(what: "ice" | "connection", state: "failed" | "disconnected") {
-    if (what === "ice") this.iceConnectionState = state;
-    else this.connectionState = state;
-    const event = what === "ice" ? "iceconnectionstatechange" : "connectionstatechange";
-    for (const listener of this.listeners.get(event) ?? []) listener();
+  change(state: RTCPeerConnectionState) {
+    this.connectionState = state;
+    for (const listener of this.listeners.get("connectionstatechange") ?? []) listener();
   }
 }
 
@@ -512,8 +508,12 @@ describe("sessions that end without this device ending them", () => {
       (s) => s.end({ event: "failed", originator: "remote", cause: "Rejected" }),
       "closed",
     ],
-    ["ICE failing", (s) => s.peer.change("ice", "failed"), "failure"],
-    ["DTLS failing", (s) => s.peer.change("connection", "failed"), "failure"],
+    [
+      "the library ending a session whose ICE failed",
+      (s) => s.end({ event: "ended", originator: "local", cause: "RTP Timeout" }),
+      "failure",
+    ],
+    ["DTLS failing, which the library does not watch", (s) => s.peer.change("failed"), "failure"],
   ])("%s: the video counts as gone and may be opened again (%s)", async (_c, end, reason) => {
     const { sip, media, video, legEnds } = await inCall();
     end(video);
@@ -530,9 +530,9 @@ describe("sessions that end without this device ending them", () => {
     expect(sip.sessions.map((s) => s.target).slice(2)).toEqual(["sip:921@orvo.test"]);
   });
 
-  it("ICE that only wavers is no loss", async () => {
+  it("a connection that only wavers is no loss", async () => {
     const { video, legEnds } = await inCall();
-    video.peer.change("ice", "disconnected");
+    video.peer.change("disconnected");
     expect([legEnds, video.ended]).toEqual([[], false]);
   });
 
@@ -540,7 +540,7 @@ describe("sessions that end without this device ending them", () => {
     const { media, audio, events, legEnds } = await inCall();
     media.muteAudio();
     events.length = 0;
-    audio.peer.change("ice", "failed");
+    audio.peer.change("failed");
     expect([legEnds, events]).toEqual([
       [{ kind: "audio", reason: "failure" }],
       ["MediaSessionWrapper:audioNotConnected"],
@@ -559,7 +559,7 @@ describe("sessions that end without this device ending them", () => {
     media.shareScreen();
     await settle();
     expect(media.isSharingScreen()).toBe(true);
-    sip.sessions.at(-1)?.peer.change("ice", "failed");
+    sip.sessions.at(-1)?.peer.change("failed");
     expect(legEnds).toEqual([{ kind: "screen", reason: "failure" }]);
     expect([media.isSharingScreen(), media.isVideoMuted()]).toEqual([false, true]);
   });
@@ -573,7 +573,7 @@ describe("sessions that end without this device ending them", () => {
     const { sip, media, legEnds } = await inCall();
     act(media);
     await settle();
-    for (const index of ended) sip.sessions[index]?.peer.change("ice", "failed");
+    for (const index of ended) sip.sessions[index]?.peer.change("failed");
     await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
     expect(legEnds).toEqual([]);
     expect(ended.map((index) => sip.sessions[index]?.ended)).toEqual(ended.map(() => true));

@@ -118,12 +118,15 @@ function nextAttempt(agent: Agent): Promise<UA> {
   return new Promise((resolve) => agent.waiting.push(() => resolve(agent.ua)));
 }
 
-/** The SIP library's causes for a session whose messages could not travel: its transport failed. */
-const transportFailures = new Set<string>(["Connection Error", "Request Timeout"]);
+/**
+ * The SIP library's causes for a session that failed under it: its messages could not travel, or its media
+ * path failed (the library ends a session whose ICE failed by itself).
+ */
+const failures = new Set<string>(["Connection Error", "Request Timeout", "RTP Timeout"]);
 
 /** Why a session ended that this device did not end. Anything but a failure is final. */
 function reasonOf(event: EndEvent): LegEndReason {
-  if (transportFailures.has(event.cause)) return "failure";
+  if (failures.has(event.cause)) return "failure";
   // The media server says in its BYE why it ended the leg.
   if (event.originator === "remote" && event.cause === "Terminated")
     return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
@@ -290,18 +293,16 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     bus.emit("MediaSessionWrapper:legEnded", { kind, reason });
   }
 
-  /** ICE or DTLS that failed leaves a session without media; the SIP library does not notice. */
-  const watchTransport =
+  /**
+   * DTLS that failed leaves a session without media; the SIP library watches only ICE (and ends a session
+   * whose ICE failed by itself).
+   */
+  const watchConnection =
     (kind: SessionKind, session: () => RTCSession): PeerSetUp =>
-    (connection) => {
-      const check = () => {
-        const ice = connection.iceConnectionState;
-        if (ice === "closed") log.info(`${sessionNames[kind]} session ICE closed`);
-        if (ice === "failed" || connection.connectionState === "failed") lost(session(), kind, "failure");
-      };
-      connection.addEventListener("iceconnectionstatechange", check);
-      connection.addEventListener("connectionstatechange", check);
-    };
+    (connection) =>
+      connection.addEventListener("connectionstatechange", () => {
+        if (connection.connectionState === "failed") lost(session(), kind, "failure");
+      });
 
   function startSession(
     ua: UA,
@@ -311,7 +312,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     setUp: PeerSetUp[],
   ): RTCSession {
     // The peer connection comes before the call returns the session; its state changes come later.
-    const prepare = [...setUp, watchTransport(kind, () => session)];
+    const prepare = [...setUp, watchConnection(kind, () => session)];
     const session: RTCSession = ua.call(target(room), {
       mediaConstraints,
       pcConfig: pcConfig(),

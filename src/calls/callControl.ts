@@ -209,8 +209,8 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   let pushAutoAcceptTimer: ReturnType<typeof setTimeout> | undefined;
   /** The call that this device asked the server to rejoin after it registered again. */
   let rejoinAsked = "";
-  /** Closes the question about a lost partner unanswered. */
-  let dismissQuestion: (() => void) | undefined;
+  /** Aborted, the open question about a lost partner closes unanswered. */
+  let partnerQuestion: AbortController | undefined;
 
   const inCall = () => callID !== "";
 
@@ -257,7 +257,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     participants = [];
     joinedByLink = false;
     rejoinAsked = "";
-    dismissQuestion?.();
+    partnerQuestion?.abort();
   }
 
   function stopInviteTimer(): void {
@@ -633,10 +633,9 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   const hangUpToMain = () => hangUp(() => deps.screens().go("main"));
 
   async function askWhetherToWait(call: string): Promise<void> {
-    dismissQuestion?.();
+    partnerQuestion?.abort();
     const question = new AbortController();
-    const dismiss = () => question.abort();
-    dismissQuestion = dismiss;
+    partnerQuestion = question;
     try {
       const t = await deps.app.translate(Object.values(texts).slice(2));
       if (question.signal.aborted) return;
@@ -654,14 +653,14 @@ export function createCallControl(deps: CallControlDeps): CallControl {
       // neither a later call nor one that goes on.
       if (end && callID === call && participants.length <= 1) hangUpToMain();
     } finally {
-      if (dismissQuestion === dismiss) dismissQuestion = undefined;
+      if (partnerQuestion === question) partnerQuestion = undefined;
     }
   }
 
   /** Somebody is back in the call, or came in: nobody need be waited for. */
   function onPartnerBack(change: ParticipantChange): void {
     participants = change.participants;
-    if (participants.length > 1) dismissQuestion?.();
+    if (participants.length > 1) partnerQuestion?.abort();
   }
 
   /** Tells the user why the call was lost, then shows the landing screen. */
