@@ -1,30 +1,18 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { deviceReady, screen, storedSetting } from "../app";
-import { mediaStats, receivedLevels, serviceNumber, serviceSession, toneMicrophone } from "../calls";
+import {
+  decoded,
+  heard,
+  inSession,
+  keepsDecoding,
+  receivedLevels,
+  serviceNumber,
+  serviceSession,
+  technicianSendsToExpert,
+  toneMicrophone,
+} from "../calls";
 import { seed } from "../../server/seed/seed";
-
-const decoded = async (page: Page) => (await mediaStats(page)).framesDecoded;
-const heard = async (page: Page) => (await mediaStats(page)).audioEnergy;
-const inSession = async (page: Page) => {
-  const stats = await mediaStats(page);
-  return stats.hasAudioSession || stats.hasVideoSession;
-};
-
-/** A call between two desktops in which the expert decodes the technician's video. */
-async function technicianSendsToExpert(openHost: (host: "desktop") => Promise<Page>) {
-  const technician = await openHost("desktop");
-  const expert = await openHost("desktop");
-  await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
-  return { technician, expert };
-}
-
-/** The receiver decodes further frames from now on. */
-async function keepsDecoding(receiver: Page, frames = 10) {
-  const before = await decoded(receiver);
-  await expect.poll(() => decoded(receiver)).toBeGreaterThan(before + frames);
-}
 
 /** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
 const sentVideo = (page: Page) =>
@@ -248,25 +236,4 @@ test("during a call the device dialog shows the camera chosen for this call and 
   await dialog.getByRole("button", { name: "Confirm" }).click();
   await expect.poll(async () => (await sentVideo(technician)).camera).toBe("fake_device_0");
   await keepsDecoding(expert);
-});
-
-test("the question about a lost partner closes by itself when the partner is back, and the call goes on", async ({
-  openHost,
-}) => {
-  const { technician, expert } = await technicianSendsToExpert(openHost);
-  const channel = (page: Page, up: boolean) =>
-    page.evaluate((connect) => {
-      const socket = window.orvo?.services.get("socket").socket;
-      if (connect) socket?.connect();
-      else socket?.disconnect();
-    }, up);
-  // The technician's event channel drops; its media sessions do not depend on it.
-  await channel(technician, false);
-  const question = expert.getByRole("dialog").filter({ hasText: "Partner(s) disconnected from call." });
-  await expect(question).toBeVisible();
-  await channel(technician, true);
-  await expect(question).toBeHidden();
-  for (const page of [expert, technician]) await expect(screen(page, "conference")).toBeVisible();
-  await keepsDecoding(expert);
-  await expect.poll(() => heard(technician)).toBeGreaterThan(await heard(technician));
 });
