@@ -139,10 +139,10 @@ export interface CallControlDeps {
 
 /** The answers to an invitation reach the outgoing-call dialog this much later than the state changed. */
 export const answerDelayMs = 500;
-export const callLostToastMs = 6000;
+const callLostToastMs = 6000;
 
 /** How a call can be lost with the server: it announced its restart, or no longer knew the call to rejoin. */
-export type CallLoss = "serverRestart" | "connectionLost";
+type CallLoss = "serverRestart" | "connectionLost";
 
 const texts = {
   incomingCall: "dialog.contacts.incomingCall.heading.incomingCall",
