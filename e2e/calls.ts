@@ -1,6 +1,6 @@
 // Calls between browser contexts of the app, set up through its own call control (as a user's action on the
 // landing and provide-service screens would), and the media they carry, read from the page's sessions.
-import type { Page } from "@playwright/test";
+import { expect, type Page } from "@playwright/test";
 import { screen } from "./app";
 
 export interface ServiceNumber {
@@ -64,6 +64,28 @@ export function mediaStats(page: Page): Promise<MediaStats> {
       hasVideoSession: live(video),
     };
   });
+}
+
+export const decoded = async (page: Page) => (await mediaStats(page)).framesDecoded;
+export const heard = async (page: Page) => (await mediaStats(page)).audioEnergy;
+export const inSession = async (page: Page) => {
+  const stats = await mediaStats(page);
+  return stats.hasAudioSession || stats.hasVideoSession;
+};
+
+/** A call between two desktops in which the expert decodes the technician's video. */
+export async function technicianSendsToExpert(openHost: (host: "desktop") => Promise<Page>) {
+  const technician = await openHost("desktop");
+  const expert = await openHost("desktop");
+  await serviceSession(expert, technician);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  return { technician, expert };
+}
+
+/** The receiver decodes further frames from now on. */
+export async function keepsDecoding(receiver: Page, frames = 10) {
+  const before = await decoded(receiver);
+  await expect.poll(() => decoded(receiver)).toBeGreaterThan(before + frames);
 }
 
 /**

@@ -1,30 +1,18 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
 import { deviceReady, screen, storedSetting } from "../app";
-import { mediaStats, receivedLevels, serviceNumber, serviceSession, toneMicrophone } from "../calls";
+import {
+  decoded,
+  heard,
+  inSession,
+  keepsDecoding,
+  receivedLevels,
+  serviceNumber,
+  serviceSession,
+  technicianSendsToExpert,
+  toneMicrophone,
+} from "../calls";
 import { seed } from "../../server/seed/seed";
-
-const decoded = async (page: Page) => (await mediaStats(page)).framesDecoded;
-const heard = async (page: Page) => (await mediaStats(page)).audioEnergy;
-const inSession = async (page: Page) => {
-  const stats = await mediaStats(page);
-  return stats.hasAudioSession || stats.hasVideoSession;
-};
-
-/** A call between two desktops in which the expert decodes the technician's video. */
-async function technicianSendsToExpert(openHost: (host: "desktop") => Promise<Page>) {
-  const technician = await openHost("desktop");
-  const expert = await openHost("desktop");
-  await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
-  return { technician, expert };
-}
-
-/** The receiver decodes further frames from now on. */
-async function keepsDecoding(receiver: Page, frames = 10) {
-  const before = await decoded(receiver);
-  await expect.poll(() => decoded(receiver)).toBeGreaterThan(before + frames);
-}
 
 /** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
 const sentVideo = (page: Page) =>

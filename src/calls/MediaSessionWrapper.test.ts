@@ -1,9 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { legEndReasonHeader } from "../../protocol/legEnd";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { Bus } from "../core/bus";
 import { computeHostFlags } from "../core/hostFlags";
 import { createStorage, emptyFsConfig, type Storage } from "../core/storage";
-import { createMediaSessionWrapper, muteVideoDelayMs, type SipLibrary } from "./MediaSessionWrapper";
+import {
+  createMediaSessionWrapper,
+  muteVideoDelayMs,
+  type LegEnd,
+  type MediaSessionWrapper,
+  type SipLibrary,
+} from "./MediaSessionWrapper";
 import { builtInQualityTable } from "./QOSProvider";
 
 type Handler = (event: never) => void;
@@ -12,16 +19,34 @@ type Handler = (event: never) => void;
 class FakePeer {
   readonly transceivers: string[] = [];
   readonly listening: string[] = [];
+  private readonly listeners = new Map<string, (() => void)[]>();
+  connectionState: RTCPeerConnectionState = "connected";
   addTransceiver(kind: string, init: RTCRtpTransceiverInit) {
     this.transceivers.push(`${kind} ${init.direction}`);
   }
-  addEventListener(name: string) {
+  addEventListener(name: string, listener: () => void) {
     this.listening.push(name);
+    this.listeners.set(name, [...(this.listeners.get(name) ?? []), listener]);
   }
+  change(state: RTCPeerConnectionState) {
+    this.connectionState = state;
+    for (const listener of this.listeners.get("connectionstatechange") ?? []) listener();
+  }
+}
+
+/** How the SIP library reports the end of a session: the event, and what it carries. */
+interface SessionEnd {
+  event: "ended" | "failed";
+  originator: "local" | "remote" | "system";
+  cause: string;
+  /** The Reason header of the BYE that ended it. */
+  reason?: string;
 }
 
 class FakeSession {
   ended = false;
+  /** How often this device ended it. */
+  terminated = 0;
   readonly peer = new FakePeer();
   readonly handlers = new Map<string, Handler[]>();
   readonly connection = { getSenders: () => [] as RTCRtpSender[] };
@@ -39,8 +64,16 @@ class FakeSession {
   isEnded() {
     return this.ended;
   }
-  terminate() {
+  /** As the library does: the session has ended when its event fires. */
+  end({ event, originator, cause, reason }: SessionEnd) {
     this.ended = true;
+    const message = { method: "BYE", getHeader: (name: string) => (name === "Reason" ? reason : undefined) };
+    this.fire(event, { originator, cause, message: originator === "remote" ? message : null });
+  }
+  terminate() {
+    if (this.ended) return;
+    this.terminated++;
+    this.end({ event: "ended", originator: "local", cause: "Terminated" });
   }
 }
 
@@ -50,6 +83,8 @@ interface FakeAgent {
   connected: boolean;
   /** Its WebSocket comes up. */
   connect(): void;
+  /** Its WebSocket drops, or a try to connect it again fails. */
+  drop(): void;
 }
 
 interface FakeSip {
@@ -72,6 +107,10 @@ function fakeSip(opts: { connectLater?: boolean } = {}): FakeSip {
         connect: () => {
           this.record.connected = true;
           for (const listener of this.listeners.get("connected") ?? []) listener();
+        },
+        drop: () => {
+          this.record.connected = false;
+          for (const listener of this.listeners.get("disconnected") ?? []) listener();
         },
       };
       fake.agents.push(this.record);
@@ -125,9 +164,15 @@ function setup(connectionType = "LTE", sip = fakeSip()) {
     sipURL: "wss://orvo.test/sip",
   });
   const events: string[] = [];
-  for (const name of ["MediaSessionWrapper:videoConnected", "MediaSessionWrapper:audioConnected"] as const) {
+  for (const name of [
+    "MediaSessionWrapper:videoConnected",
+    "MediaSessionWrapper:audioConnected",
+    "MediaSessionWrapper:audioNotConnected",
+  ] as const) {
     bus.on(name, () => events.push(name));
   }
+  const legEnds: LegEnd[] = [];
+  bus.on("MediaSessionWrapper:legEnded", (end) => void legEnds.push(end));
   const media = createMediaSessionWrapper({
     storage,
     qos: {
@@ -142,7 +187,7 @@ function setup(connectionType = "LTE", sip = fakeSip()) {
     element: () => null,
     audioRoute: undefined,
   });
-  return { sip, storage, media, events };
+  return { sip, storage, media, events, legEnds };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -177,6 +222,8 @@ describe("connectAndCall", () => {
       authorization_user: "u1",
       password: "pw",
       session_timers: false,
+      // After its WebSocket came up again the media server knows it by its registration.
+      register: true,
     });
     expect(sip.sessions[0]?.options.pcConfig).toEqual({ iceServers: [] });
     expect(done).not.toHaveBeenCalled();
@@ -418,6 +465,163 @@ describe("user agent and relay", () => {
     expect(sip.sessions.every((s) => s.ended)).toBe(true);
     expect(done).toHaveBeenCalledOnce();
     expect(sip.agents[0]?.stopped).toBe(false);
+  });
+});
+
+describe("sessions that end without this device ending them", () => {
+  /** A call whose audio and video sessions are up. */
+  async function inCall(role: "sender" | "receiver" = "sender", sip = fakeSip()) {
+    const call = setup("LTE", sip);
+    call.media.setRole(role);
+    call.media.connectAndCall("321");
+    await settle();
+    const [audio, video] = call.sip.sessions;
+    if (!audio || !video) throw new Error("The call's sessions did not open");
+    video.fire("confirmed", {});
+    return { ...call, audio, video };
+  }
+
+  const bye = (reason?: string): SessionEnd => ({
+    event: "ended",
+    originator: "remote",
+    cause: "Terminated",
+    ...(reason ? { reason } : {}),
+  });
+
+  it.each<[string, (session: FakeSession) => void, LegEnd["reason"]]>([
+    ["a BYE whose Reason names a failure", (s) => s.end(bye(legEndReasonHeader("failure"))), "failure"],
+    ["a BYE whose Reason says the participant left", (s) => s.end(bye(legEndReasonHeader("left"))), "left"],
+    ["a BYE whose Reason says the room closed", (s) => s.end(bye(legEndReasonHeader("closed"))), "closed"],
+    ["a BYE without Reason", (s) => s.end(bye()), "closed"],
+    [
+      "the transport failing under a request",
+      (s) => s.end({ event: "ended", originator: "local", cause: "Connection Error" }),
+      "failure",
+    ],
+    [
+      "an invitation that got no answer",
+      (s) => s.end({ event: "failed", originator: "system", cause: "Request Timeout" }),
+      "failure",
+    ],
+    [
+      "an invitation refused by the server",
+      (s) => s.end({ event: "failed", originator: "remote", cause: "Rejected" }),
+      "closed",
+    ],
+    [
+      "the library ending a session whose ICE failed",
+      (s) => s.end({ event: "ended", originator: "local", cause: "RTP Timeout" }),
+      "failure",
+    ],
+    ["DTLS failing, which the library does not watch", (s) => s.peer.change("failed"), "failure"],
+  ])("%s: the video counts as gone and may be opened again (%s)", async (_c, end, reason) => {
+    const { sip, media, video, legEnds } = await inCall();
+    end(video);
+    expect(legEnds).toEqual([{ kind: "video", reason }]);
+    // A session whose ICE failed is ended here, so that the media server lets go of its leg.
+    expect(video.ended).toBe(true);
+    expect([media.getVideoSession(), media.isVideoMuted(), media.getLocalStream()]).toEqual([
+      undefined,
+      true,
+      undefined,
+    ]);
+    media.unmuteVideo();
+    await settle();
+    expect(sip.sessions.map((s) => s.target).slice(2)).toEqual(["sip:921@orvo.test"]);
+  });
+
+  it("a connection that only wavers is no loss", async () => {
+    const { video, legEnds } = await inCall();
+    video.peer.change("disconnected");
+    expect([legEnds, video.ended]).toEqual([[], false]);
+  });
+
+  it("a lost audio session: the audio no longer counts as connected, its microphone choice stays", async () => {
+    const { media, audio, events, legEnds } = await inCall();
+    media.muteAudio();
+    events.length = 0;
+    audio.peer.change("failed");
+    expect([legEnds, events]).toEqual([
+      [{ kind: "audio", reason: "failure" }],
+      ["MediaSessionWrapper:audioNotConnected"],
+    ]);
+    expect([media.getAudioSession(), media.isAudioConnected(), media.isAudioMuted()]).toEqual([
+      undefined,
+      false,
+      true,
+    ]);
+  });
+
+  it("a lost screen share is reported as such and leaves the camera ready to open", async () => {
+    const { sip, media, legEnds } = await inCall();
+    media.muteVideo();
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    media.shareScreen();
+    await settle();
+    expect(media.isSharingScreen()).toBe(true);
+    sip.sessions.at(-1)?.peer.change("failed");
+    expect(legEnds).toEqual([{ kind: "screen", reason: "failure" }]);
+    expect([media.isSharingScreen(), media.isVideoMuted()]).toEqual([false, true]);
+  });
+
+  it.each<[string, (media: MediaSessionWrapper) => void, number[]]>([
+    ["a video mute", (media) => media.muteVideo(), [1]],
+    ["leaving the audio", (media) => media.disconnectFromAudioCall(), [0]],
+    ["joining the audio again", (media) => media.connectToAudioCall("321"), [0]],
+    ["a hang-up", (media) => media.hangUp(), [0, 1]],
+  ])("a session that %s ends is no loss, nor is a failure while it ends", async (_c, act, ended) => {
+    const { sip, media, legEnds } = await inCall();
+    act(media);
+    await settle();
+    for (const index of ended) sip.sessions[index]?.peer.change("failed");
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    expect(legEnds).toEqual([]);
+    expect(ended.map((index) => sip.sessions[index]?.ended)).toEqual(ended.map(() => true));
+  });
+
+  it("an older session of the kind that ends later changes nothing", async () => {
+    const { sip, media, audio, legEnds } = await inCall();
+    media.connectToAudioCall("321");
+    await settle();
+    audio.end(bye(legEndReasonHeader("failure")));
+    expect([legEnds, media.getAudioSession()]).toEqual([[], sip.sessions.at(-1)]);
+  });
+});
+
+describe("a drop of the SIP WebSocket", () => {
+  it("leaves the sessions up; one asked for meanwhile waits for the same user agent to come back", async () => {
+    const { sip, media, legEnds } = setup();
+    media.setRole("sender");
+    media.connectAndCall("321");
+    await settle();
+    sip.sessions[1]?.fire("confirmed", {});
+    const agent = sip.agents[0];
+    agent?.drop();
+    // The camera goes off and on again while the WebSocket is down.
+    media.muteVideo();
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    media.unmuteVideo();
+    await settle();
+    expect([sip.sessions.length, agent?.stopped, legEnds]).toEqual([2, false, []]);
+    agent?.connect();
+    await settle();
+    expect(sip.agents).toHaveLength(1);
+    expect(sip.sessions.map((s) => [s.target, s.ended])).toEqual([
+      ["sip:321@orvo.test", false],
+      ["sip:921@orvo.test", true],
+      ["sip:921@orvo.test", false],
+    ]);
+  });
+
+  it("a user agent that dropped under no session is made anew for the next call", async () => {
+    const { sip, media } = setup();
+    media.connectAndCall("321");
+    await settle();
+    media.hangUp();
+    sip.agents[0]?.drop();
+    media.connectAndCall("322");
+    await settle();
+    expect(sip.agents.map((a) => a.stopped)).toEqual([true, false]);
   });
 });
 

@@ -1,6 +1,7 @@
 import type * as JsSIP from "jssip";
-import type { RTCSession } from "jssip/lib/RTCSession";
+import type { EndEvent, RTCSession } from "jssip/lib/RTCSession";
 import type { UA } from "jssip/lib/UA";
+import { parseLegEndReason, type LegEndReason } from "../../protocol/legEnd";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import type { Bus } from "../core/bus";
 import type { HostFlags } from "../core/hostFlags";
@@ -74,11 +75,21 @@ export type SignalledMedia = Pick<
   | "isSharingScreen"
 >;
 
+/** What a session carries: the call's audio, or its video from the camera or of a shared screen. */
+export type SessionKind = "audio" | "video" | "screen";
+
+/** A session that ended without this device ending it. One that ended with a failure may be opened again. */
+export interface LegEnd {
+  kind: SessionKind;
+  reason: LegEndReason;
+}
+
 declare module "../core/bus" {
   interface AppEvents {
     "MediaSessionWrapper:audioConnected": undefined;
     "MediaSessionWrapper:audioNotConnected": undefined;
     "MediaSessionWrapper:videoConnected": undefined;
+    "MediaSessionWrapper:legEnded": LegEnd;
   }
 }
 
@@ -98,8 +109,31 @@ interface Agent {
   account: FsConfig;
   /** Its WebSocket has neither come up nor failed yet. */
   connecting: boolean;
-  ready: Promise<UA>;
+  /** Called when its WebSocket next comes up or fails, on its first try or when it tries again by itself. */
+  waiting: (() => void)[];
 }
+
+/** Resolves once the user agent's WebSocket next comes up or fails. */
+function nextAttempt(agent: Agent): Promise<UA> {
+  return new Promise((resolve) => agent.waiting.push(() => resolve(agent.ua)));
+}
+
+/**
+ * The SIP library's causes for a session that failed under it: its messages could not travel, or its media
+ * path failed (the library ends a session whose ICE failed by itself).
+ */
+const failures = new Set<string>(["Connection Error", "Request Timeout", "RTP Timeout"]);
+
+/** Why a session ended that this device did not end. Anything but a failure is final. */
+function reasonOf(event: EndEvent): LegEndReason {
+  if (failures.has(event.cause)) return "failure";
+  // The media server says in its BYE why it ended the leg.
+  if (event.originator === "remote" && event.cause === "Terminated")
+    return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
+  return "closed";
+}
+
+const sessionNames: Record<SessionKind, string> = { audio: "Audio", video: "Video", screen: "Screen" };
 
 function sameAccount(a: FsConfig, b: FsConfig): boolean {
   return (
@@ -140,6 +174,8 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   // Counts the hang-ups: work asked for before one belongs to a call that is over.
   let hangUps = 0;
   const muteTimers = new Set<ReturnType<typeof setTimeout>>();
+  /** Sessions that this device ends, or is about to: their end is no loss. */
+  const ending = new WeakSet<RTCSession>();
 
   /** Queued session work; `wanted` turns false once the call it was asked for has been hung up. */
   function later(work: (sip: SipLibrary, wanted: () => boolean) => Promise<void>): void {
@@ -158,37 +194,43 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     sharing = false;
   }
 
+  const liveSessions = () => [audioSession, videoSession].some((session) => session && !session.isEnded());
+
   /**
    * The user agent of the call's SIP account, once its WebSocket is up (or has failed, and the session then
    * fails on its own). One that is still connecting is the one to wait for: stopping it would cancel the
-   * sessions already started on it.
+   * sessions already started on it. So is one whose WebSocket dropped under sessions of the call: the SIP
+   * library connects it again and registers, upon which the media server takes up its dialogs again, and the
+   * sessions' media never depended on the WebSocket.
    */
   function userAgent(sip: SipLibrary): Promise<UA> {
     const account = { ...storage.fsConfig };
     // A call whose SIP account differs (another call's, another user's) gets a user agent of its own.
-    if (agent && sameAccount(agent.account, account) && (agent.ua.isConnected() || agent.connecting))
-      return agent.ready;
+    if (agent && sameAccount(agent.account, account)) {
+      if (agent.ua.isConnected()) return Promise.resolve(agent.ua);
+      if (agent.connecting || liveSessions()) return nextAttempt(agent);
+    }
     agent?.ua.stop();
     const ua = new sip.UA({
       sockets: [new sip.WebSocketInterface(account.sipURL)],
       uri: `sip:${account.userName}@${account.fsHostName}`,
       authorization_user: account.userName,
       password: account.password,
-      register: false,
+      register: true,
       session_timers: false,
     });
-    const created: Agent = { ua, account, connecting: true, ready: Promise.resolve(ua) };
-    created.ready = new Promise((resolve) => {
-      const settled = () => {
-        created.connecting = false;
-        resolve(ua);
-      };
-      ua.on("connected", settled);
-      ua.on("disconnected", settled);
-    });
+    const created: Agent = { ua, account, connecting: true, waiting: [] };
+    const settled = () => {
+      created.connecting = false;
+      for (const wake of created.waiting.splice(0)) wake();
+    };
+    ua.on("connected", settled);
+    ua.on("disconnected", settled);
+    ua.on("registrationFailed", (event) => log.error("SIP registration failed", event.cause));
     agent = created;
+    const ready = nextAttempt(created);
     ua.start();
-    return created.ready;
+    return ready;
   }
 
   function pcConfig(): RTCConfiguration {
@@ -221,19 +263,67 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   /** How a session's peer connection is prepared: the SIP library makes it inside the call itself. */
   type PeerSetUp = (connection: RTCPeerConnection) => void;
 
+  /**
+   * A session that ended without this device ending it: the client no longer counts on its media. The
+   * session is ended here too, since ICE that failed leaves its SIP dialog up.
+   */
+  function lost(session: RTCSession, kind: SessionKind, reason: LegEndReason): void {
+    if (ending.has(session)) return;
+    ending.add(session);
+    log.info(`${sessionNames[kind]} session lost`, reason);
+    try {
+      if (!session.isEnded()) session.terminate();
+    } catch (error) {
+      log.error("A lost session did not end cleanly", error);
+    }
+    if (kind === "audio") {
+      if (session !== audioSession) return;
+      audioSession = undefined;
+      audioConnected = false;
+      bus.emit("MediaSessionWrapper:audioNotConnected");
+    } else {
+      if (session !== videoSession) return;
+      videoSession = undefined;
+      videoConnected = false;
+      videoMuted = true;
+      screenMuted = true;
+      sharing = false;
+      readyToUnmute = true;
+    }
+    bus.emit("MediaSessionWrapper:legEnded", { kind, reason });
+  }
+
+  /**
+   * DTLS that failed leaves a session without media; the SIP library watches only ICE (and ends a session
+   * whose ICE failed by itself).
+   */
+  const watchConnection =
+    (kind: SessionKind, session: () => RTCSession): PeerSetUp =>
+    (connection) =>
+      connection.addEventListener("connectionstatechange", () => {
+        if (connection.connectionState === "failed") lost(session(), kind, "failure");
+      });
+
   function startSession(
     ua: UA,
     room: string,
+    kind: SessionKind,
     mediaConstraints: MediaStreamConstraints,
     setUp: PeerSetUp[],
   ): RTCSession {
-    return ua.call(target(room), {
+    // The peer connection comes before the call returns the session; its state changes come later.
+    const prepare = [...setUp, watchConnection(kind, () => session)];
+    const session: RTCSession = ua.call(target(room), {
       mediaConstraints,
       pcConfig: pcConfig(),
       eventHandlers: {
-        peerconnection: ({ peerconnection }) => setUp.forEach((prepare) => prepare(peerconnection)),
+        peerconnection: ({ peerconnection }) => prepare.forEach((step) => step(peerconnection)),
       },
     });
+    const ended = (event: EndEvent) => lost(session, kind, reasonOf(event));
+    session.on("ended", ended);
+    session.on("failed", ended);
+    return session;
   }
 
   const remoteTrack =
@@ -248,14 +338,6 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     (kind: "audio" | "video"): PeerSetUp =>
     (connection) =>
       void connection.addTransceiver(kind, { direction: "recvonly" });
-
-  const watchIce =
-    (what: string): PeerSetUp =>
-    (connection) =>
-      connection.addEventListener("iceconnectionstatechange", () => {
-        const state = connection.iceConnectionState;
-        if (state === "failed" || state === "closed") log.info(`${what} session ICE ${state}`);
-      });
 
   function logFailures(session: RTCSession, what: string): void {
     session.on("failed", (event) => log.error(`${what} session failed`, event.cause));
@@ -286,10 +368,10 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
         bus.emit("MediaSessionWrapper:audioConnected");
         callback?.();
       });
-      const setUp = [delivered, watchIce("Audio"), ...(audio === false ? [receiveOnly("audio")] : [])];
+      const setUp = [delivered, ...(audio === false ? [receiveOnly("audio")] : [])];
       // One still connecting (asked for again from the audio options) would go on sending unseen.
       end(audioSession);
-      const session = startSession(ua, room, { audio, video: false }, setUp);
+      const session = startSession(ua, room, "audio", { audio, video: false }, setUp);
       audioSession = session;
       logFailures(session, "Audio");
       audioMuted = role === "sender" && audio === false;
@@ -350,10 +432,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     });
   }
 
-  const videoSetUp = (): PeerSetUp[] => [
-    remoteTrack("video", (stream) => attach("remoteVideo", stream)),
-    watchIce("Video"),
-  ];
+  const remoteVideo = remoteTrack("video", (stream) => attach("remoteVideo", stream));
 
   function watchVideo(session: RTCSession): void {
     logFailures(session, "Video");
@@ -388,11 +467,11 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     screenMuted = false;
     sharing = false;
     later(async (sip, wanted) => {
-      const setUp = [...videoSetUp(), ...(currentRole === "receiver" ? [receiveOnly("video")] : [])];
+      const setUp = [remoteVideo, ...(currentRole === "receiver" ? [receiveOnly("video")] : [])];
       const constraints = { audio: false, video: video as boolean | MediaTrackConstraints };
       const ua = await userAgent(sip);
       if (!wanted()) return;
-      const session = startSession(ua, room, constraints, setUp);
+      const session = startSession(ua, room, "video", constraints, setUp);
       videoSession = session;
       watchVideo(session);
     });
@@ -419,7 +498,7 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     later(async (sip, wanted) => {
       const ua = await userAgent(sip);
       if (!wanted()) return;
-      const session = startSession(ua, room, { audio: false, video: screen }, videoSetUp());
+      const session = startSession(ua, room, "screen", { audio: false, video: screen }, [remoteVideo]);
       videoSession = session;
       watchVideo(session);
     });
@@ -446,7 +525,9 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   }
 
   function end(session: RTCSession | undefined): void {
-    if (session && !session.isEnded()) session.terminate();
+    if (!session) return;
+    ending.add(session);
+    if (!session.isEnded()) session.terminate();
   }
 
   function muteVideo(callback?: () => void): void {
@@ -455,6 +536,8 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     videoMuted = true;
     screenMuted = true;
     const muted = videoSession;
+    // It ends here in a moment: a failure meanwhile is no loss.
+    if (muted) ending.add(muted);
     // A hang-up in the meantime clears the timer: its callback would open a video into a call that is over.
     const timer = setTimeout(() => {
       muteTimers.delete(timer);

@@ -47,6 +47,7 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
   const screens: string[] = [];
   const storage = { fsConfig: emptyFsConfig(), states: { showOfflineDialog: true, freshStart: true } };
   const push = { trigger: null as CallTrigger | null };
+  const toasts: string[] = [];
   const onConnect: (() => void)[] = [];
   const calls = createCallControl({
     socket: socket.service,
@@ -73,6 +74,7 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
     media: () => media.media,
     ringtone: () => ringtone.ringtone,
     notifications: () => desktop.notifications,
+    notices: () => ({ toast: ({ text }) => void toasts.push(text) }),
     pushTrigger: {
       current: () => push.trigger,
       remove: () => void (push.trigger = null),
@@ -117,6 +119,7 @@ function make(opts: { role?: UserRole | null; host?: Partial<HostFlags> } = {}) 
     invited,
     setUser,
     push,
+    toasts,
     /** The event channel connects again. */
     connect: () => onConnect.forEach((callback) => callback()),
   };
@@ -550,6 +553,117 @@ describe("calls", () => {
     expect(c.heard).toHaveLength(1);
     expect(c.calls.getCallID()).toBe(asked ? "" : "call-1");
     if (asked) expect(c.screens.at(-1)).toBe("main");
+  });
+
+  describe("the question about a lost partner", () => {
+    const lost = (c: ReturnType<typeof make>) =>
+      c.socket.fromServer("callControl:userDisconnect", {
+        callID: "call-1",
+        participants: [me],
+        id: peer.id,
+      });
+    const back = { callID: "call-1", participants: [me, peer], id: peer.id };
+    const settle = async (c: ReturnType<typeof make>) => {
+      await c.texts;
+      await vi.advanceTimersByTimeAsync(0);
+    };
+
+    it.each<[string, (c: ReturnType<typeof make>) => void]>([
+      ["the partner comes back", (c) => c.socket.fromServer("callControl:userReconnected", back)],
+      [
+        "somebody joins",
+        (c) => c.socket.fromServer("callControl:userJoined", { ...back, id: third.id, name: third.name }),
+      ],
+    ])("closes unanswered when %s, and the call goes on", async (_c, act) => {
+      const c = make();
+      c.joined();
+      c.dialogs.answers.later = true;
+      lost(c);
+      await settle(c);
+      act(c);
+      // Its End Call, pressed too late, ends nothing.
+      c.dialogs.answerQuestion(true);
+      await settle(c);
+      expect([c.dialogs.record.questions.length, c.dialogs.record.dismissed]).toEqual([1, 1]);
+      expect([c.calls.getCallID(), c.screens]).toEqual(["call-1", ["conference"]]);
+    });
+
+    it("is not asked when the partner is back before it shows", async () => {
+      const c = make();
+      c.joined();
+      lost(c);
+      c.socket.fromServer("callControl:userReconnected", back);
+      await settle(c);
+      expect(c.dialogs.record.questions).toEqual([]);
+    });
+
+    it("closes when the call ends some other way", async () => {
+      const c = make();
+      c.joined();
+      c.dialogs.answers.later = true;
+      lost(c);
+      await settle(c);
+      c.calls.hangUp();
+      expect(c.dialogs.record.dismissed).toBe(1);
+    });
+  });
+
+  describe("a call lost with the server", () => {
+    it.each<[string, (c: ReturnType<typeof make>) => void, string]>([
+      [
+        "that announced its restart",
+        (c) => c.socket.fromServer("connection:serverRestart", undefined),
+        "Call ended: the server restarted.",
+      ],
+      [
+        "that no longer knows the call this device asked to rejoin",
+        (c) => {
+          c.bus.emit("connection:reconnected");
+          c.socket.fromServer("callControl:notFoundAnymore", undefined);
+        },
+        "Call ended: the connection to the server was lost.",
+      ],
+    ])("ends, and the user is told why as the landing screen shows: a server %s", async (_c, act, told) => {
+      const c = make();
+      c.listen("callControl:callEnded");
+      c.joined();
+      c.screens.length = 0;
+      act(c);
+      await c.texts;
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.calls.getCallID(), c.toasts, c.screens, c.heard.map((h) => h.event)]).toEqual([
+        "",
+        [told],
+        ["main"],
+        ["callControl:callEnded"],
+      ]);
+      expect(c.media.state.actions).toEqual(["hangUp"]);
+    });
+
+    it("a call that the server does not know when this device joins it ends without a reason", async () => {
+      const c = make();
+      c.listen("callControl:notFoundAnymore");
+      c.calls.joinCall({
+        id: me.id,
+        name: me.name,
+        callID: "call-1",
+        fsRoomNumber: "3123456",
+        participants: [peer],
+      });
+      c.socket.fromServer("callControl:notFoundAnymore", undefined);
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.toasts, c.screens.at(-1), c.heard.map((h) => h.event)]).toEqual([
+        [],
+        "main",
+        ["callControl:notFoundAnymore"],
+      ]);
+    });
+
+    it("a restart announced outside a call changes nothing", () => {
+      const c = make();
+      c.socket.fromServer("connection:serverRestart", undefined);
+      expect([c.toasts, c.screens, c.media.state.actions]).toEqual([[], [], []]);
+    });
   });
 
   it("ends the call on the next turn when the server ends it, and only the running one", async () => {

@@ -22,6 +22,7 @@ import type { CallControl } from "../core/callControl";
 import type { HostFlags } from "../core/hostFlags";
 import type { CallTrigger } from "../core/launch";
 import type { Logger } from "../core/logger";
+import type { Notices } from "../core/notices";
 import { defineService } from "../core/registry";
 import type { Screens } from "../core/screens";
 import type { SocketService } from "../core/socket";
@@ -132,11 +133,16 @@ export interface CallControlDeps {
   media(): ControlledMedia;
   ringtone(): Ringtone;
   notifications(): DesktopNotifications;
+  notices(): Pick<Notices, "toast">;
   pushTrigger: PushTrigger;
 }
 
 /** The answers to an invitation reach the outgoing-call dialog this much later than the state changed. */
 export const answerDelayMs = 500;
+const callLostToastMs = 6000;
+
+/** How a call can be lost with the server: it announced its restart, or no longer knew the call to rejoin. */
+type CallLoss = "serverRestart" | "connectionLost";
 
 const texts = {
   incomingCall: "dialog.contacts.incomingCall.heading.incomingCall",
@@ -146,6 +152,11 @@ const texts = {
   endCallOrWait: "systemMessages.disconnect.text.endCallorWait",
   waitForPartner: "systemMessages.disconnect.button.waitForPartner",
   endCall: "systemMessages.disconnect.button.endCall",
+};
+
+const callLostTexts: Record<CallLoss, string> = {
+  serverRestart: "systemMessages.callLost.serverRestart",
+  connectionLost: "systemMessages.callLost.connectionLost",
 };
 
 // From where the app is served: pages under "/provide/" or "/join/" would look for it below their own path.
@@ -196,6 +207,10 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   /** Callee side: after this device accepted a push call, the caller whose invitation it takes unasked. */
   let pushAutoAccept: string | undefined;
   let pushAutoAcceptTimer: ReturnType<typeof setTimeout> | undefined;
+  /** The call that this device asked the server to rejoin after it registered again. */
+  let rejoinAsked = "";
+  /** Aborted, the open question about a lost partner closes unanswered. */
+  let partnerQuestion: AbortController | undefined;
 
   const inCall = () => callID !== "";
 
@@ -241,6 +256,8 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     setRole("sender");
     participants = [];
     joinedByLink = false;
+    rejoinAsked = "";
+    partnerQuestion?.abort();
   }
 
   function stopInviteTimer(): void {
@@ -616,16 +633,46 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   const hangUpToMain = () => hangUp(() => deps.screens().go("main"));
 
   async function askWhetherToWait(call: string): Promise<void> {
-    const t = await deps.app.translate(Object.values(texts).slice(2));
-    const end = await deps.dialogs().confirm({
-      title: t[texts.partnerDisconnected] ?? texts.partnerDisconnected,
-      text: t[texts.doYouWantToWait] ?? texts.doYouWantToWait,
-      ariaLabel: t[texts.endCallOrWait] ?? texts.endCallOrWait,
-      ok: t[texts.endCall] ?? texts.endCall,
-      cancel: t[texts.waitForPartner] ?? texts.waitForPartner,
-    });
-    // The answer may come after the call has ended some other way; it ends no later call.
-    if (end && callID === call) hangUpToMain();
+    partnerQuestion?.abort();
+    const question = new AbortController();
+    partnerQuestion = question;
+    try {
+      const t = await deps.app.translate(Object.values(texts).slice(2));
+      if (question.signal.aborted) return;
+      const end = await deps.dialogs().confirm(
+        {
+          title: t[texts.partnerDisconnected] ?? texts.partnerDisconnected,
+          text: t[texts.doYouWantToWait] ?? texts.doYouWantToWait,
+          ariaLabel: t[texts.endCallOrWait] ?? texts.endCallOrWait,
+          ok: t[texts.endCall] ?? texts.endCall,
+          cancel: t[texts.waitForPartner] ?? texts.waitForPartner,
+        },
+        question.signal,
+      );
+      // The answer may come after the call has ended some other way, or as the partner came back: it ends
+      // neither a later call nor one that goes on.
+      if (end && callID === call && participants.length <= 1) hangUpToMain();
+    } finally {
+      if (partnerQuestion === question) partnerQuestion = undefined;
+    }
+  }
+
+  /** Somebody is back in the call, or came in: nobody need be waited for. */
+  function onPartnerBack(change: ParticipantChange): void {
+    participants = change.participants;
+    if (participants.length > 1) partnerQuestion?.abort();
+  }
+
+  /** Tells the user why the call was lost, then shows the landing screen. */
+  function toMainAfterLoss(loss: CallLoss, then?: () => void): void {
+    deps.app
+      .translate(callLostTexts[loss])
+      .then((text) => deps.notices().toast({ text, position: "top-left", durationMs: callLostToastMs }))
+      .catch((error: unknown) => logger.error("The lost call could not be told", error))
+      .finally(() => {
+        deps.screens().go("main");
+        then?.();
+      });
   }
 
   function onUserDisconnect(change: ParticipantChange): void {
@@ -695,12 +742,12 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     if (!inCall() || change?.callID !== callID) return;
     stopInviteTimer();
     if (pending?.direction === "out") pending = undefined;
-    participants = change.participants;
+    onPartnerBack(change);
     bus.emit("callControl:userJoined", change);
   });
   channel.on("callControl:userReconnected", (change) => {
     if (!inCall() || change?.callID !== callID) return;
-    participants = change.participants;
+    onPartnerBack(change);
     bus.emit("callControl:userReconnected", change);
   });
   channel.on("callControl:userDisconnect", onUserDisconnect);
@@ -708,14 +755,29 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     if (inCall() && order?.callID === callID) setTimeout(hangUpToMain, 0);
   });
   channel.on("callControl:notFoundAnymore", () => {
+    // The answer to the rejoin after a reconnection: the server no longer has the call.
+    const lost = inCall() && rejoinAsked === callID;
     setTimeout(
       () =>
         hangUp(() => {
+          const gone = () => bus.emit("callControl:notFoundAnymore");
+          if (lost) {
+            toMainAfterLoss("connectionLost", gone);
+            return;
+          }
           deps.screens().go("main");
-          bus.emit("callControl:notFoundAnymore");
+          gone();
         }),
       0,
     );
+  });
+  // Every call of the server ends with it: there is no one left to tell, and nothing to rejoin.
+  channel.on("connection:serverRestart", () => {
+    if (!inCall()) return;
+    busy = false;
+    resetCall();
+    bus.emit("callControl:callEnded", "callEnded");
+    deps.media().hangUp(() => toMainAfterLoss("serverRestart"));
   });
   channel.on("callControl:wrongCombination", () => {
     setRole("sender");
@@ -729,6 +791,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   bus.on("connection:reconnected", () => {
     if (!inCall()) return;
     const { id, name } = getCurrentUserOrId();
+    rejoinAsked = callID;
     send("callControl:rejoinCall", { id, name, callID });
   });
   // `connection` has already hung a running call up when it publishes this.
@@ -877,6 +940,7 @@ defineService("callControl", (services) =>
     media: () => services.get("MediaSessionWrapper"),
     ringtone: () => services.get("ringtone"),
     notifications: () => services.get("desktopNotifications"),
+    notices: () => services.get("notices"),
     pushTrigger: {
       current: () => services.get("launch").state.callTrigger,
       remove: () => services.get("launch").removeCallTrigger(),

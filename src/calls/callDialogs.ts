@@ -42,8 +42,8 @@ export interface CallDialogs {
   openOutgoingCall(callee: Callee): Promise<boolean>;
   /** Closes the topmost open dialog, if any. */
   closeOpenDialog(): void;
-  /** True for the confirm button. */
-  confirm(question: CallQuestion): Promise<boolean>;
+  /** True for the confirm button; false for the cancel button, and when `dismissed` closes it unanswered. */
+  confirm(question: CallQuestion, dismissed?: AbortSignal): Promise<boolean>;
 }
 
 declare module "../core/registry" {

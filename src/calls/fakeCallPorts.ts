@@ -11,9 +11,11 @@ type IncomingResult = "accepted" | "declined" | undefined;
 export function fakeCallDialogs() {
   const incoming: { call: IncomingCall; open: boolean; resolve(result: IncomingResult): void }[] = [];
   const outgoing: { callee: Callee; open: boolean; resolve(joined: boolean): void }[] = [];
-  const record = { questions: [] as CallQuestion[], closed: 0 };
-  /** What the user answers to a question: "Wait for partner" unless a test says otherwise. */
-  const answers = { endCall: false };
+  const record = { questions: [] as CallQuestion[], closed: 0, dismissed: 0 };
+  /** What the user answers to a question at once: "Wait for partner" unless a test says otherwise. */
+  const answers = { endCall: false, later: false };
+  /** With `answers.later`: the questions that wait for `answerQuestion`. */
+  const waiting: ((endCall: boolean) => void)[] = [];
   const dialogs: CallDialogs = {
     openIncomingCall: (call) => new Promise((resolve) => void incoming.push({ call, open: true, resolve })),
     openOutgoingCall: (callee) =>
@@ -26,9 +28,22 @@ export function fakeCallDialogs() {
       if ("call" in top) top.resolve(undefined);
       else top.resolve(false);
     },
-    async confirm(question) {
+    async confirm(question, dismissed) {
       record.questions.push(question);
-      return answers.endCall;
+      if (!answers.later) return answers.endCall;
+      return new Promise((resolve) => {
+        let open = true;
+        const answer = (endCall: boolean) => {
+          if (!open) return;
+          open = false;
+          resolve(endCall);
+        };
+        waiting.push(answer);
+        dismissed?.addEventListener("abort", () => {
+          if (open) record.dismissed++;
+          answer(false);
+        });
+      });
     },
   };
   return {
@@ -37,6 +52,10 @@ export function fakeCallDialogs() {
     outgoing,
     record,
     answers,
+    /** The user answers the oldest question still waiting. */
+    answerQuestion(endCall: boolean) {
+      waiting.shift()?.(endCall);
+    },
     /** The user answers the newest open incoming-call dialog. */
     answer(result: "accepted" | "declined") {
       const open = incoming.filter((d) => d.open).at(-1);

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallMessage, ParticipantChange } from "../../../protocol/callControl";
 import type { FlashLight } from "../../calls/flashLight";
-import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { LegEnd, MediaRole } from "../../calls/MediaSessionWrapper";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import type { App } from "../../core/app";
 import { createBackButton } from "../../core/backButton";
@@ -12,7 +12,13 @@ import { createTranslation } from "../../core/translation";
 import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
 import type { ToastService } from "../../ui/toastService";
-import { backPressWindowMs, claimTimeoutMs, createConferenceCtrl } from "./conferenceCtrl";
+import {
+  backPressWindowMs,
+  claimTimeoutMs,
+  createConferenceCtrl,
+  reopenLimit,
+  reopenWindowMs,
+} from "./conferenceCtrl";
 import { fakeConferenceCalls } from "./fakeConferenceCalls";
 
 beforeEach(() => void vi.useFakeTimers());
@@ -36,7 +42,7 @@ function pendingDialog<T>() {
 
 function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boolean; iOS?: boolean } = {}) {
   const bus = new Bus();
-  const { calls, media, asked, sent, mediaConnected } = fakeConferenceCalls(opts.role);
+  const { calls, media, asked, sent, mediaConnected, audioJoined } = fakeConferenceCalls(opts.role);
   const shown: string[] = [];
   const hidden: string[] = [];
   const toasts: ToastService = {
@@ -137,6 +143,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     ready: () => ctrl.snapshot().uiClaimAndMuteButtonsReady,
     press: () => press(),
     mediaConnected,
+    audioJoined,
     setCamera: (camera: DeviceEntry | "") => void (selectedCamera = camera),
     setConnectionType: (type: ConnectionType | "") => void (connectionType = type),
     setOrientation: (angle: number) => void (orientation = angle),
@@ -526,6 +533,86 @@ describe("what the others do", () => {
     expect(c.ctrl.snapshot().isAudioConnected).toBe(true);
     c.bus.emit("MediaSessionWrapper:audioNotConnected");
     expect(c.ctrl.snapshot().isAudioConnected).toBe(false);
+  });
+});
+
+describe("media sessions whose legs ended", () => {
+  const ended = (c: Made, kind: LegEnd["kind"], reason: LegEnd["reason"] = "failure") =>
+    c.bus.emit("MediaSessionWrapper:legEnded", { kind, reason });
+  const lostText = "The connection to the media server was lost.";
+
+  function inCall() {
+    const c = make();
+    c.ctrl.open();
+    c.mediaConnected();
+    c.asked.length = 0;
+    return c;
+  }
+
+  it.each<[LegEnd["kind"], string[], string[]]>([
+    ["video", ["unmuteVideo"], []],
+    ["screen", ["shareScreen"], ["senderVideoConnecting"]],
+    ["audio", ["connectToAudioCall"], []],
+  ])("a %s session whose leg failed is opened again as the user would switch it on", (kind, asked, sent) => {
+    const c = inCall();
+    ended(c, kind);
+    expect([c.asked, c.sent]).toEqual([asked, sent]);
+  });
+
+  it("a microphone muted before the audio failed is muted again once the audio is back; the clock runs on", () => {
+    const c = inCall();
+    c.listen("timer-start");
+    c.media.audioMuted = true;
+    ended(c, "audio");
+    // A new audio session starts with a live microphone.
+    c.media.audioMuted = false;
+    c.audioJoined();
+    expect([c.asked, c.media.audioMuted, c.heard]).toEqual([["connectToAudioCall", "muteAudio"], true, []]);
+  });
+
+  it("the clock starts with an audio session opened again when the first one never connected", () => {
+    const c = make();
+    c.listen("timer-start");
+    c.ctrl.open();
+    ended(c, "audio");
+    c.audioJoined();
+    expect(c.heard).toEqual(["timer-start"]);
+  });
+
+  it.each<[string, LegEnd["reason"], (c: Made) => void]>([
+    ["the participant left", "left", () => undefined],
+    ["the room closed", "closed", () => undefined],
+    ["the call is over", "failure", (c) => void (c.media.callID = "")],
+  ])("a leg stays ended when %s", (_c, reason, before) => {
+    const c = inCall();
+    before(c);
+    for (const kind of ["audio", "video"] as const) ended(c, kind, reason);
+    expect(c.asked).toEqual([]);
+  });
+
+  it(`opens each kind again at most ${reopenLimit} times within the window, then tells the user`, async () => {
+    const c = inCall();
+    for (let i = 0; i < reopenLimit; i++) {
+      ended(c, "video");
+      await vi.advanceTimersByTimeAsync(10_000);
+    }
+    ended(c, "video");
+    await c.settle();
+    expect([c.asked, c.shown]).toEqual([Array(reopenLimit).fill("unmuteVideo"), [lostText]]);
+    // The audio has its own count.
+    ended(c, "audio");
+    expect(c.asked.at(-1)).toBe("connectToAudioCall");
+    // Once the first try is out of the window, a failure is tried again.
+    await vi.advanceTimersByTimeAsync(reopenWindowMs - reopenLimit * 10_000);
+    ended(c, "video");
+    expect(c.asked.at(-1)).toBe("unmuteVideo");
+  });
+
+  it("audio and video given up together are told once", async () => {
+    const c = inCall();
+    for (let i = 0; i <= reopenLimit; i++) for (const kind of ["audio", "video"] as const) ended(c, kind);
+    await c.settle();
+    expect(c.shown).toEqual([lostText]);
   });
 });
 

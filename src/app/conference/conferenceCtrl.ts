@@ -1,7 +1,7 @@
 import { conferenceKeywords, type CallMessage } from "../../../protocol/callControl";
 import type { PeerIdentity } from "../../../protocol/records";
 import type { FlashLight, FlashLightStatus } from "../../calls/flashLight";
-import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { LegEnd, MediaRole } from "../../calls/MediaSessionWrapper";
 import type { ConnectionType, QOSProvider } from "../../calls/QOSProvider";
 import type { App, LifecycleEvent } from "../../core/app";
 import type { BackButton } from "../../core/backButton";
@@ -55,6 +55,7 @@ export type ConferenceCalls = Pick<
   | "disconnectFromAudioCall"
   | "isAudioConnected"
   | "isAudioMuted"
+  | "muteAudio"
   | "isVideoMuted"
   | "isScreenMuted"
   | "isSharingScreen"
@@ -65,6 +66,7 @@ export type ConferenceCalls = Pick<
   | "unmuteVideo"
   | "switchCamera"
   | "claimCamera"
+  | "shareScreen"
   | "setAudioOutput"
   | "getRecordingInformation"
   | "sendBroadcastCallMessage"
@@ -120,6 +122,13 @@ export const cameraOffLockMs = 500;
 export const screenSwitchMs = 500;
 export const backPressWindowMs = 3000;
 const toastMs = 3000;
+/**
+ * A media session whose leg failed is opened again at most this often within the window, so that a lasting
+ * fault does not turn into a loop of new sessions; then the user is told.
+ */
+export const reopenLimit = 3;
+export const reopenWindowMs = 300_000;
+const mediaLostToastMs = 6000;
 
 export const unloadQuestion = "The call will be terminated if you are leaving this page.";
 
@@ -141,6 +150,7 @@ const texts = {
   savedSnapshot: "views.conference.notification.savedSnapshot",
   pressBackToCloseDialog: "views.conference.notification.pressBackToCloseDialog",
   pressBackToEndCall: "views.conference.notification.pressBackToEndCall",
+  mediaConnectionLost: "views.conference.notification.mediaConnectionLost",
 } as const;
 
 type TextKey = (typeof texts)[keyof typeof texts];
@@ -173,6 +183,10 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   let backTimer: ReturnType<typeof setTimeout> | undefined;
   let backToast: Toast | undefined;
   let selectedDirection: ConferenceView["selectedDirection"] = "down";
+  let mediaStarted = false;
+  /** When the audio session, and the video session, were last opened again after a failure. */
+  const reopened = { audio: [] as number[], video: [] as number[] };
+  let tellingMediaLost = false;
 
   const view = (): ConferenceView => ({
     role,
@@ -381,6 +395,61 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   // ------------------------------------------------------------------------------------------------------
+  // Media sessions whose legs failed
+
+  /** The call's media first came up: the clock starts, and a slow link is told that it has no audio. */
+  function mediaConnected(): void {
+    if (closed || mediaStarted) return;
+    mediaStarted = true;
+    bus.emit("timer-start");
+    if (slowLink(deps.qos.getConnectionType()))
+      withDialog(dialogs.audioHint).catch(fail("The audio hint failed"));
+  }
+
+  function tellMediaLost(): void {
+    // Audio and video that fail together are told once.
+    if (tellingMediaLost) return;
+    tellingMediaLost = true;
+    app
+      .translate(texts.mediaConnectionLost)
+      .then((text) => toasts.show({ text, position: "topLeft", duration: mediaLostToastMs }).gone)
+      .catch(fail("The lost media could not be told"))
+      .finally(() => (tellingMediaLost = false));
+  }
+
+  /**
+   * Opens a session again whose leg failed, the way the user would switch it on, so that the others see the
+   * video coming as after an unmute. A leg that the server ended for good (the participant left, the room
+   * closed) stays ended.
+   */
+  function onLegEnded({ kind, reason }: LegEnd): void {
+    changed();
+    if (reason !== "failure" || closed || calls.getCallID() === "") return;
+    const budget = kind === "audio" ? "audio" : "video";
+    const now = Date.now();
+    const recent = reopened[budget].filter((at) => now - at < reopenWindowMs);
+    if (recent.length >= reopenLimit) {
+      reopened[budget] = recent;
+      tellMediaLost();
+      return;
+    }
+    reopened[budget] = [...recent, now];
+    if (kind === "audio") {
+      const muted = calls.isAudioMuted();
+      calls.connectToAudioCall(() => {
+        if (muted) calls.muteAudio();
+        mediaConnected();
+        changed();
+      });
+    } else if (kind === "screen") {
+      announce();
+      calls.shareScreen();
+    } else {
+      calls.unmuteVideo();
+    }
+  }
+
+  // ------------------------------------------------------------------------------------------------------
   // Back button and page unload
 
   function onBackButton(): void {
@@ -484,6 +553,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         isAudioConnected = false;
         changed();
       }),
+      bus.on("MediaSessionWrapper:legEnded", onLegEnded),
     );
   }
 
@@ -519,12 +589,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     orientationChanged();
     onLifecycle("orientation", orientationChanged);
     onLifecycle("resize", orientationChanged);
-    calls.connectAndCall(() => {
-      if (closed) return;
-      bus.emit("timer-start");
-      if (slowLink(deps.qos.getConnectionType()))
-        withDialog(dialogs.audioHint).catch(fail("The audio hint failed"));
-    });
+    calls.connectAndCall(mediaConnected);
     removers.push(deps.backButton.capture(onBackButton));
     changed();
   }

@@ -17,6 +17,7 @@ export function fakeConferenceCalls(role: MediaRole = "sender") {
   /** The keywords sent to the others. */
   const sent: string[] = [];
   let mediaConnected: (() => void) | undefined;
+  let audioJoined: (() => void) | undefined;
   const ask = (what: string) => () => void asked.push(what);
   const calls: ConferenceCalls = {
     getCallID: () => media.callID,
@@ -25,7 +26,10 @@ export function fakeConferenceCalls(role: MediaRole = "sender") {
       asked.push("connectAndCall");
       mediaConnected = callback;
     },
-    connectToAudioCall: ask("connectToAudioCall"),
+    connectToAudioCall(callback) {
+      asked.push("connectToAudioCall");
+      audioJoined = callback;
+    },
     disconnectFromAudioCall(callback) {
       asked.push("disconnectFromAudioCall");
       callback?.();
@@ -42,6 +46,10 @@ export function fakeConferenceCalls(role: MediaRole = "sender") {
     toggleMicrophone() {
       media.audioMuted = !media.audioMuted;
     },
+    muteAudio() {
+      asked.push("muteAudio");
+      media.audioMuted = true;
+    },
     toggleScreen() {
       asked.push(media.screenMuted ? "unmuteScreen" : "muteScreen");
       media.screenMuted = !media.screenMuted;
@@ -57,6 +65,7 @@ export function fakeConferenceCalls(role: MediaRole = "sender") {
     },
     switchCamera: ask("switchCamera"),
     claimCamera: ask("claimCamera"),
+    shareScreen: ask("shareScreen"),
     setAudioOutput: ask("setAudioOutput"),
     getRecordingInformation: ask("getRecordingInformation"),
     sendBroadcastCallMessage: (_module, _method, body) => void sent.push(String(body)),
@@ -66,5 +75,13 @@ export function fakeConferenceCalls(role: MediaRole = "sender") {
       done?.();
     },
   };
-  return { calls, media, asked, sent, mediaConnected: () => mediaConnected?.() };
+  return {
+    calls,
+    media,
+    asked,
+    sent,
+    mediaConnected: () => mediaConnected?.(),
+    /** The audio session asked for last has connected. */
+    audioJoined: () => audioJoined?.(),
+  };
 }

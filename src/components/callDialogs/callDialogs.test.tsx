@@ -247,3 +247,17 @@ describe("the outgoing-call dialog", () => {
     expect(c.outcome()).toBeUndefined();
   });
 });
+
+describe("the question of call control", () => {
+  const question = { title: "Q", text: "?", ariaLabel: "Q", ok: "Yes", cancel: "No" };
+
+  it("closes unanswered when it is dismissed, as if it was answered with its cancel button", async () => {
+    const dismissal = new AbortController();
+    const c = open((dialogs) => dialogs.confirm(question, dismissal.signal));
+    await settle();
+    expect(screen.getByRole("dialog", { name: "Q" })).toBeTruthy();
+    act(() => dismissal.abort());
+    await settle();
+    expect(c.outcome()).toEqual({ value: false });
+  });
+});

@@ -147,7 +147,12 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
         .at(-1)
         ?.controls.cancel();
     },
-    confirm: (question) => dialogs.confirm(question),
+    confirm(question, dismissed) {
+      const answer = dialogs.confirm(question);
+      const controls = dialogs.frames.at(-1)?.controls;
+      dismissed?.addEventListener("abort", () => controls?.cancel(), { once: true });
+      return answer;
+    },
   };
 }
 
