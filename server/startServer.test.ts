@@ -165,7 +165,9 @@ describe("failures of the server", () => {
     expect(JSON.parse(failed.body)).toEqual({ message: "Internal Server Error" });
     const refused = await login({ email: "a@b.c" });
     expect(refused.status).toBe(400);
-    expect(JSON.parse(refused.body)).toMatchObject({ message: "email and password are required" });
+    expect(JSON.parse(refused.body)).toMatchObject({
+      message: "body must have required property 'password'",
+    });
     server.db.exec("ALTER TABLE users_gone RENAME TO users");
   });
 });
