@@ -232,10 +232,14 @@ test("the settings button opens the media-device dialog with Chromium's fake dev
   await topBar(page).getByRole("button", { name: "Settings" }).click();
   const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole("combobox", { name: "Camera" })).toHaveText(/fake_device_0/);
+  const cameras = dialog.getByRole("combobox", { name: "Camera" });
+  const opened = await cameras.boundingBox();
+  await expect(cameras).toHaveText(/fake_device_0/);
   await expect
     .poll(() => dialog.getByTestId("camera-preview").evaluate((video: HTMLVideoElement) => video.videoWidth))
     .toBeGreaterThan(0);
+  // Nothing moves while the lists and the preview come in: a click aimed meanwhile lands where it was aimed.
+  expect(await cameras.boundingBox()).toEqual(opened);
   await dialog.getByRole("combobox", { name: "Microphone" }).click();
   const microphones = page.getByRole("listbox").getByRole("option");
   await expect(microphones.first()).toBeVisible();
