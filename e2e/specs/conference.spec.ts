@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, screen, storedSetting } from "../app";
+import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../app";
 import { mediaStats, receivedLevels, serviceNumber, serviceSession, toneMicrophone } from "../calls";
 import { seed } from "../../server/seed/seed";
 
@@ -160,22 +160,7 @@ test("the Android back button ends the call on its second press", async ({ openH
   await deviceReady(phone);
   const expert = await openHost("desktop", "/");
   await serviceSession(expert, phone);
-  // The second press must come within the window that the first one opened; looked for from here, the hint
-  // costs round trips that a busy machine stretches past it. So the page presses again as soon as it shows.
-  await phone.evaluate(
-    (hint) =>
-      new Promise<void>((resolve) => {
-        const shown = new MutationObserver(() => {
-          if (!document.body.innerText.includes(hint)) return;
-          shown.disconnect();
-          window.fakePhoneShell?.backButton();
-          resolve();
-        });
-        shown.observe(document.body, { childList: true, subtree: true, characterData: true });
-        window.fakePhoneShell?.backButton();
-      }),
-    "Press Back Button again to end call.",
-  );
+  await pressBackAgainOnHint(phone, "Press Back Button again to end call.");
   for (const page of [phone, expert]) await expect(screen(page, "main")).toBeVisible();
 });
 

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, screen, storedSetting } from "../app";
+import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../app";
 import { newHostContext, type HostName, type HostOptions } from "../hosts";
 import { seed } from "../../server/seed/seed";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
@@ -196,13 +196,12 @@ test("the Android back button: a second press within the window quits, a later o
   const page = await openHost("androidApp");
   await deviceReady(page);
   await expect(screen(page, "main")).toBeVisible();
-  const toast = page.getByRole("alert").filter({ hasText: "Press Back Button again to quit app" });
+  const hint = "Press Back Button again to quit app";
+  const toast = page.getByRole("alert").filter({ hasText: hint });
   const press = () => page.evaluate(() => window.fakePhoneShell?.backButton());
   const exits = () => page.evaluate(() => window.fakePhoneShell?.record.exits);
 
-  await press();
-  await expect(toast).toBeVisible();
-  await press();
+  await pressBackAgainOnHint(page, hint);
   await expect(toast).toBeHidden();
   expect(await exits()).toBe(1);
   expect(await page.evaluate(() => window.location.hash)).toBe("#!/");
