@@ -22,6 +22,28 @@ export async function deviceReady(page: Page): Promise<void> {
   await page.evaluate(() => window.fakePhoneShell?.deviceReady());
 }
 
+/**
+ * Presses the phone shell's back button, and again as soon as the page shows `hint`. The second press has to
+ * fall within the window that the first one opened; looking for the hint from the test costs round trips
+ * that a busy machine stretches past it.
+ */
+export async function pressBackAgainOnHint(page: Page, hint: string): Promise<void> {
+  await page.evaluate(
+    (text) =>
+      new Promise<void>((resolve) => {
+        const shown = new MutationObserver(() => {
+          if (!document.body.innerText.includes(text)) return;
+          shown.disconnect();
+          window.fakePhoneShell?.backButton();
+          resolve();
+        });
+        shown.observe(document.body, { childList: true, subtree: true, characterData: true });
+        window.fakePhoneShell?.backButton();
+      }),
+    hint,
+  );
+}
+
 /** A persisted setting as the app stored it. */
 export function storedSetting(page: Page, field: string): Promise<unknown> {
   return page.evaluate((key) => {

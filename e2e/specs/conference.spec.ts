@@ -1,6 +1,6 @@
 import type { Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, screen, storedSetting } from "../app";
+import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../app";
 import {
   decoded,
   heard,
@@ -13,6 +13,17 @@ import {
   toneMicrophone,
 } from "../calls";
 import { seed } from "../../server/seed/seed";
+
+/**
+ * Chooses an entry of the conference menu, which opens on focus as well as on hover. A hover is not used:
+ * the test's pointer jumps, and when it jumps straight off an icon that was just drawn anew under it (the
+ * camera button's, once its session is back), the page sees it arrive at the menu but never leave the icon,
+ * so the menu does not open.
+ */
+async function chooseFromMenu(page: Page, entry: string) {
+  await page.getByRole("button", { name: "menu" }).focus();
+  await page.getByRole("menuitem", { name: entry }).click();
+}
 
 /** The sender's video session: the camera it sends and the bit rate that the applied answer caps it at. */
 const sentVideo = (page: Page) =>
@@ -137,10 +148,7 @@ test("the Android back button ends the call on its second press", async ({ openH
   await deviceReady(phone);
   const expert = await openHost("desktop", "/");
   await serviceSession(expert, phone);
-  const press = () => phone.evaluate(() => window.fakePhoneShell?.backButton());
-  await press();
-  await expect(phone.getByText("Press Back Button again to end call.")).toBeVisible();
-  await press();
+  await pressBackAgainOnHint(phone, "Press Back Button again to end call.");
   for (const page of [phone, expert]) await expect(screen(page, "main")).toBeVisible();
 });
 
@@ -172,8 +180,7 @@ test("a quality step confirmed in the network test restarts the sender's video w
   );
   expect((await sentVideo(technician)).bitrate).not.toBe("40");
 
-  await technician.getByRole("button", { name: "menu" }).hover();
-  await technician.getByRole("menuitem", { name: "Quality" }).click();
+  await chooseFromMenu(technician, "Quality");
   const dialog = technician.getByRole("dialog", { name: "Select Quality" });
   await dialog.getByRole("combobox", { name: "Video Quality" }).click();
   await technician.getByRole("option", { name: "Very poor (GPRS) / Video only" }).click();
@@ -217,8 +224,7 @@ test("during a call the device dialog shows the camera chosen for this call and 
   // Saved is still the default camera.
   expect(await storedSetting(technician, "selectedCamera")).toBe("");
 
-  await technician.getByRole("button", { name: "menu" }).hover();
-  await technician.getByRole("menuitem", { name: "Settings" }).click();
+  await chooseFromMenu(technician, "Settings");
   const dialog = technician.getByRole("dialog", { name: "Select Camera and Microphone" });
   const cameras = dialog.getByRole("combobox", { name: "Camera" });
   await expect(cameras).toHaveText(/fake_device_1/);
@@ -229,8 +235,7 @@ test("during a call the device dialog shows the camera chosen for this call and 
   expect(await storedSetting(technician, "tempSelectedCamera")).toBe("");
 
   // Another camera chosen in the dialog replaces the sent one.
-  await technician.getByRole("button", { name: "menu" }).hover();
-  await technician.getByRole("menuitem", { name: "Settings" }).click();
+  await chooseFromMenu(technician, "Settings");
   await cameras.click();
   await technician.getByRole("option", { name: "fake_device_0" }).click();
   await dialog.getByRole("button", { name: "Confirm" }).click();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from "@playwright/test";
 import { test, expect } from "../fixtures";
-import { deviceReady, screen, storedSetting } from "../app";
+import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../app";
 import { newHostContext, type HostName, type HostOptions } from "../hosts";
 import { seed } from "../../server/seed/seed";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
@@ -196,13 +196,12 @@ test("the Android back button: a second press within the window quits, a later o
   const page = await openHost("androidApp");
   await deviceReady(page);
   await expect(screen(page, "main")).toBeVisible();
-  const toast = page.getByRole("alert").filter({ hasText: "Press Back Button again to quit app" });
+  const hint = "Press Back Button again to quit app";
+  const toast = page.getByRole("alert").filter({ hasText: hint });
   const press = () => page.evaluate(() => window.fakePhoneShell?.backButton());
   const exits = () => page.evaluate(() => window.fakePhoneShell?.record.exits);
 
-  await press();
-  await expect(toast).toBeVisible();
-  await press();
+  await pressBackAgainOnHint(page, hint);
   await expect(toast).toBeHidden();
   expect(await exits()).toBe(1);
   expect(await page.evaluate(() => window.location.hash)).toBe("#!/");
@@ -232,10 +231,14 @@ test("the settings button opens the media-device dialog with Chromium's fake dev
   await topBar(page).getByRole("button", { name: "Settings" }).click();
   const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
   await expect(dialog).toBeVisible();
-  await expect(dialog.getByRole("combobox", { name: "Camera" })).toHaveText(/fake_device_0/);
+  const cameras = dialog.getByRole("combobox", { name: "Camera" });
+  const opened = await cameras.boundingBox();
+  await expect(cameras).toHaveText(/fake_device_0/);
   await expect
     .poll(() => dialog.getByTestId("camera-preview").evaluate((video: HTMLVideoElement) => video.videoWidth))
     .toBeGreaterThan(0);
+  // Nothing moves while the lists and the preview come in: a click aimed meanwhile lands where it was aimed.
+  expect(await cameras.boundingBox()).toEqual(opened);
   await dialog.getByRole("combobox", { name: "Microphone" }).click();
   const microphones = page.getByRole("listbox").getByRole("option");
   await expect(microphones.first()).toBeVisible();

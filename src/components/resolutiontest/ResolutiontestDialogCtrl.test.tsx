@@ -23,6 +23,13 @@ beforeEach(async () => {
 afterEach(endDeviceTest);
 
 const longestRun = 2 * resolutionCandidates.length * (maxSizePolls * sizePollMs + releaseDelayMs);
+/**
+ * What the probing of `phoneCameras` waits, and no more: their pictures show at once, so no size poll
+ * waits, and a camera is released before each capture that follows a delivered stream. That is before the
+ * back capture of the first size, before both captures of the second, and before each later back capture.
+ * Advancing further costs real time: the device dialog that follows on a phone keeps a focus check ticking.
+ */
+const probingWait = (1 + 2 + (resolutionCandidates.length - 2)) * releaseDelayMs;
 
 /** A phone whose front camera delivers every size and whose back camera delivers 640 x 480 only. */
 function phoneCameras() {
@@ -50,11 +57,13 @@ async function runTest(host: TestHost) {
 describe("resolution-test dialog", () => {
   it("probes, keeps the sizes in the quality table and the facings that work, then offers the camera", async () => {
     const media = phoneCameras();
-    const { qos, result } = await runTest("androidApp");
+    const { qos, outcome } = await runTest("androidApp");
     expect(screen.getByRole("heading", { name: "Device properties are being checked" })).toBeTruthy();
     expect(screen.getByRole("progressbar")).toBeTruthy();
-    await settle(longestRun);
-    expect(await result).toBe("accepted");
+    await settle(probingWait - 1);
+    expect(outcome()).toBeUndefined();
+    await settle(1);
+    expect(outcome()).toEqual({ value: "accepted" });
     const front = (width: number, height: number) => ({ width, height });
     expect(storage.data.qualitySettings?.UMTS).toMatchObject({ user: front(321, 241) });
     expect(storage.data.qualitySettings?.UMTS?.environment).toBeUndefined();
@@ -85,17 +94,17 @@ describe("resolution-test dialog", () => {
   it("lists each facing once however often it runs", async () => {
     phoneCameras();
     storage.data.possibleFacingModes = ["user"];
-    const { result } = await runTest("desktop");
-    await settle(longestRun);
-    expect(await result).toBe("accepted");
+    const { outcome } = await runTest("desktop");
+    await settle(probingWait);
+    expect(outcome()).toEqual({ value: "accepted" });
     expect(storage.data.possibleFacingModes).toEqual(["user"]);
   });
 
   it("opens no device choice where cameras are not chosen by facing", async () => {
     phoneCameras();
-    const { result } = await runTest("desktop");
-    await settle(longestRun);
-    await result;
+    const { outcome } = await runTest("desktop");
+    await settle(probingWait);
+    expect(outcome()).toEqual({ value: "accepted" });
     await settle(1000);
     expect(screen.queryByRole("dialog")).toBeNull();
   });

@@ -326,6 +326,8 @@ export function SelectMediaDevicesController({
       <DialogContent>
         <Stack spacing={2} sx={{ pt: 1 }}>
           {showsPreview && (
+            // A width of its own: sized by the picture, the dialog would grow under the pointer once the
+            // preview starts, after its buttons have come on.
             <Box
               sx={{
                 display: "flex",
@@ -333,8 +335,8 @@ export function SelectMediaDevicesController({
                 justifyContent: "center",
                 bgcolor: "grey.900",
                 aspectRatio: "4 / 3",
-                width: "100%",
-                maxWidth: 480,
+                width: 480,
+                maxWidth: "100%",
                 alignSelf: "center",
               }}
             >
