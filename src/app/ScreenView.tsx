@@ -1,7 +1,8 @@
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from "react";
+import { lazy, Suspense, type ComponentType } from "react";
 import type { ScreenParams, ScreenRouter } from "../core/screenRouter";
 import type { ScreenName } from "../core/screens";
 import { ShellCtrl } from "../components/shell/ShellCtrl";
+import { useStore } from "../ui/useStore";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
 
 export interface ScreenProps {
@@ -29,7 +30,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
 
 /** The current screen of the router; nothing while the start holds the first one back. */
 export function ScreenView({ router }: { router: ScreenRouter }) {
-  const target = useSyncExternalStore(router.subscribe, router.snapshot);
+  const target = useStore(router);
   if (!target) return null;
   const Screen = screens[target.screen];
   return (

@@ -259,7 +259,7 @@ describe("connection type and results", () => {
   it("gives no result before a finished test and while a second one runs, and tells each change", () => {
     const test = start(desktop, { up: { 10: 100 } });
     const seen: string[] = [];
-    test.qos.subscribe(() => seen.push(test.qos.getConnectionType()));
+    test.qos.connectionType.subscribe(() => seen.push(test.qos.getConnectionType()));
     expect(test.qos.getTestResults()).toBeUndefined();
     expect(test.qos.getConnectionType()).toBe("");
     vi.runAllTimers();

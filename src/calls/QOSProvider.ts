@@ -3,6 +3,7 @@ import type { ServerEvents } from "../../protocol/channel";
 import { defineService } from "../core/registry";
 import type { HostFlags } from "../core/hostFlags";
 import type { QualityProfile, QualityTable } from "../core/storage";
+import { createStore, type ReadableStore } from "../core/store";
 import type { CallsLog } from "./callsLog";
 import { setVideoBandwith, type SessionBandwidth } from "./setVideoBandwith";
 
@@ -124,8 +125,8 @@ export interface QOSProvider {
   getConnectionType(): ConnectionType | "";
   /** Throws "connectionType not valid" for anything but the six classes. */
   setConnectionType(type: string): void;
-  /** Calls back after each change of the connection type; returns the remover. */
-  subscribe(listener: () => void): () => void;
+  /** The connection type, for those who follow its changes. */
+  readonly connectionType: ReadableStore<ConnectionType | "">;
   /** The built-in table of this host, extended in memory by the resolution test. */
   readonly qualitySettings: QualityTable;
   setVideoBandwith(description: string, bandwidth?: SessionBandwidth): string;
@@ -193,13 +194,7 @@ function mapForPhone(type: MeasuredConnectionType): MeasuredConnectionType {
 export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOSProvider {
   const phone = flags.iOS || flags.androidApp || flags.android;
   const qualitySettings = builtInQualityTable(flags);
-  let connectionType: ConnectionType | "" = "";
-  const listeners = new Set<() => void>();
-  const changeType = (type: ConnectionType | "") => {
-    if (type === connectionType) return;
-    connectionType = type;
-    for (const listener of [...listeners]) listener();
-  };
+  const connectionType = createStore<ConnectionType | "">("");
   let lastResult: SpeedTestResult | undefined;
   let running: { resetTries(): void } | undefined;
   const watchers: {
@@ -340,7 +335,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       clearTimeout(retryTimer);
       for (const remove of removers) remove();
       running = undefined;
-      changeType(phone && !error ? mapForPhone(type) : type);
+      connectionType.set(phone && !error ? mapForPhone(type) : type);
       lastResult = {
         resultConnectionType: type,
         avgLatency: report.avgLatency,
@@ -371,7 +366,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       // that one goes and ends; otherwise the later caller would wait for ever.
       watchers.push({ onLatency, onProgress, onDone });
       if (running) return running.resetTries();
-      changeType("");
+      connectionType.set("");
       startTest(
         (progress) => watchers.forEach((w) => w.onLatency(progress)),
         (progress) => watchers.forEach((w) => w.onProgress(progress)),
@@ -379,14 +374,11 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       );
     },
     getTestResults: () => (running ? undefined : lastResult),
-    getConnectionType: () => connectionType,
+    connectionType,
+    getConnectionType: connectionType.snapshot,
     setConnectionType(type) {
       if (!(connectionTypes as readonly string[]).includes(type)) throw new Error("connectionType not valid");
-      changeType(type as ConnectionType);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      connectionType.set(type as ConnectionType);
     },
     setVideoBandwith,
   };

@@ -87,7 +87,7 @@ describe("dialog service", () => {
     expect(ui.dialogs.isOpen).toBe(false);
     settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(ui.dialogs.frames).toEqual([]);
+    expect(ui.dialogs.snapshot()).toEqual([]);
   });
 
   it("stacks dialogs: Escape cancels only the top one", async () => {

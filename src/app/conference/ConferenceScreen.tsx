@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -16,6 +16,7 @@ import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudi
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
+import { useStore } from "../../ui/useStore";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
 import logo from "../../assets/images/logo.svg";
@@ -81,7 +82,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
     };
   }, [ctrl]);
 
-  const view = useSyncExternalStore(ctrl.subscribe, ctrl.snapshot);
+  const view = useStore(ctrl);
   const Layout = flags.vuzix ? GlassesLayout : NormalLayout;
   return <Layout ctrl={ctrl} view={view} flags={flags} />;
 }

@@ -11,6 +11,7 @@ import type { HostFlags } from "../../core/hostFlags";
 import type { Logger } from "../../core/logger";
 import type { Screens } from "../../core/screens";
 import type { Storage } from "../../core/storage";
+import { createStore, type ReadableStore } from "../../core/store";
 import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
 import type { Toast, ToastService } from "../../ui/toastService";
@@ -94,9 +95,7 @@ export interface ConferenceDeps {
   multipointPartnerJoined: boolean;
 }
 
-export interface ConferenceCtrl {
-  subscribe(listener: () => void): () => void;
-  snapshot(): ConferenceView;
+export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   /** Starts the call's media and the screen's reactions; without a running call, goes to the landing screen. */
   open(): void;
   /** The screen closes: ends the call if it still runs. */
@@ -154,7 +153,6 @@ const slowLink = (type: ConnectionType | "") => type === "EDGE" || type === "GPR
  */
 export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   const { calls, bus, app, flags, storage, toasts, dialogs } = deps;
-  const listeners = new Set<() => void>();
   const removers: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -190,12 +188,11 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     connectionType: deps.qos.getConnectionType(),
     selectedDirection,
   });
-  let current = view();
+  const current = createStore(view());
 
   function changed(): void {
     if (closed) return;
-    current = view();
-    for (const listener of [...listeners]) listener();
+    current.set(view());
   }
 
   function later(work: () => void, ms: number): void {
@@ -546,13 +543,8 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    snapshot: () => current,
+    subscribe: current.subscribe,
+    snapshot: current.snapshot,
     open,
     close,
     toggleCamera,

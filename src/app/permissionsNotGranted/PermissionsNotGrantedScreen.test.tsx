@@ -69,7 +69,7 @@ describe("the permission screen", () => {
     );
     permissionControl.hasPermissions.mockResolvedValue(true);
     await ticks(1);
-    const [test] = dialogs.frames;
+    const [test] = dialogs.snapshot();
     expect(test?.component).toBe(ResolutiontestDialogCtrl);
     expect(test?.options).toMatchObject({ closeOnEscape: false, closeOnOutsideClick: false });
     expect(go).not.toHaveBeenCalled();

@@ -165,7 +165,7 @@ describe("the top bar", () => {
       void shell.ui.dialogs.open(() => <p>on top</p>, {});
     });
     fireEvent.click(screen.getByRole("button", { name: "Menu", hidden: true }));
-    expect(shell.ui.dialogs.frames.map((frame) => frame.open)).toEqual([true, false]);
+    expect(shell.ui.dialogs.snapshot().map((frame) => frame.open)).toEqual([true, false]);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

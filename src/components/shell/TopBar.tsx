@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -19,6 +19,7 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
+import { useStore } from "../../ui/useStore";
 import { useRegistry, useService } from "../../app/ServicesContext";
 import { Logo } from "../../ui/Logo";
 import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
@@ -73,7 +74,8 @@ const connectionColours: Partial<Record<ConnectionType, IconButtonProps["color"]
 };
 
 function cancelTopDialog(dialogs: DialogService): void {
-  dialogs.frames
+  dialogs
+    .snapshot()
     .filter((frame) => frame.open)
     .at(-1)
     ?.controls.cancel();
@@ -88,7 +90,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   const bus = useService("bus");
   const qos = useService("QOSProvider");
   const loggedIn = useLoggedIn();
-  const connectionType = useSyncExternalStore(qos.subscribe, qos.getConnectionType);
+  const connectionType = useStore(qos.connectionType);
   const direction = useMenuDirection();
   const [menuOpen, setMenuOpen] = useState(false);
 
