@@ -72,7 +72,11 @@ export default tseslint.config(
     files: ["server/**"],
     rules: forbid(["src", "core", "calls", "components", "app", "ui", "platform"], uiLibraries),
   },
-  // Tests may put the layers together; the rules above guard the code that ships.
-  { files: ["**/*.test.ts", "**/*.test.tsx"], rules: { "no-restricted-imports": "off" } },
+  // Tests, and the clients that tests build from the app's services, may put the layers together; the rules
+  // above guard the code that ships.
+  {
+    files: ["**/*.test.ts", "**/*.test.tsx", "src/core/testClient.ts", "src/calls/callTestClient.ts"],
+    rules: { "no-restricted-imports": "off" },
+  },
   prettier,
 );

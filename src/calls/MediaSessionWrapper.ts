@@ -4,9 +4,8 @@ import type { UA } from "jssip/lib/UA";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import type { Bus } from "../core/bus";
 import type { HostFlags } from "../core/hostFlags";
-import { defineService } from "../core/registry";
 import type { DeviceEntry, FsConfig, QualityProfile, Storage } from "../core/storage";
-import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
+import type { PhoneShell } from "../platform/phoneShell";
 import type { CallsLog } from "./callsLog";
 import type { FacingMode } from "./facingMode";
 import { profileFor, type QOSProvider } from "./QOSProvider";
@@ -73,14 +72,6 @@ export type SignalledMedia = Pick<
   | "isVideoMuted"
   | "isSharingScreen"
 >;
-
-declare module "../core/bus" {
-  interface AppEvents {
-    "MediaSessionWrapper:audioConnected": undefined;
-    "MediaSessionWrapper:audioNotConnected": undefined;
-    "MediaSessionWrapper:videoConnected": undefined;
-  }
-}
 
 const bestMinimumWidths = [640, 800, 900, 1024, 1280];
 /** How long a sender's switched-off track shows before its video session ends. */
@@ -623,22 +614,5 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   };
 }
 
-declare module "../core/registry" {
-  interface ServiceMap {
-    MediaSessionWrapper: MediaSessionWrapper;
-  }
-}
-
-defineService("MediaSessionWrapper", (services) =>
-  createMediaSessionWrapper({
-    storage: services.get("storage"),
-    qos: services.get("QOSProvider"),
-    facingMode: services.get("facingMode"),
-    flags: services.get("hostFlags"),
-    bus: services.get("bus"),
-    log: services.get("logger"),
-    loadSip: () => import("jssip"),
-    element: (id) => document.getElementById(id) as HTMLMediaElement | null,
-    audioRoute: getPhoneShell()?.audioRoute,
-  }),
-);
+/** The SIP library, loaded with the first session: only this module imports it. */
+export const loadSipLibrary = (): Promise<SipLibrary> => import("jssip");

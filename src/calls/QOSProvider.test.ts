@@ -253,6 +253,14 @@ describe("speed test without a working channel", () => {
     expect(test.report()?.error).toBe("timeout");
     expect(test.channel.listening()).toBe(0);
   });
+
+  it("stopped, leaves the channel and its timers at once and ends the test unheard", () => {
+    const test = start(desktop, { up: {}, drop: (frame) => frame.name === "connection:ping" });
+    test.qos.stop();
+    expect(test.channel.listening()).toBe(0);
+    vi.advanceTimersByTime(speedTestAnswerTimeoutMs);
+    expect([test.onDone.mock.calls.length, test.channel.count("connection:ping")]).toEqual([0, 1]);
+  });
 });
 
 describe("connection type and results", () => {

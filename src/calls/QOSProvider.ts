@@ -1,6 +1,4 @@
 import { speedTestBlockBytes, speedTestFrames as frames } from "../../protocol/speedTest";
-import type { ServerEvents } from "../../protocol/channel";
-import { defineService } from "../core/registry";
 import type { HostFlags } from "../core/hostFlags";
 import type { QualityProfile, QualityTable } from "../core/storage";
 import { createStore, type ReadableStore } from "../core/store";
@@ -130,6 +128,8 @@ export interface QOSProvider {
   /** The built-in table of this host, extended in memory by the resolution test. */
   readonly qualitySettings: QualityTable;
   setVideoBandwith(description: string, bandwidth?: SessionBandwidth): string;
+  /** Ends a running test unheard: its listeners on the channel and its timers go. */
+  stop(): void;
 }
 
 export interface QOSProviderDeps {
@@ -191,12 +191,17 @@ function mapForPhone(type: MeasuredConnectionType): MeasuredConnectionType {
   return type;
 }
 
+interface RunningTest {
+  resetTries(): void;
+  stop(): void;
+}
+
 export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOSProvider {
   const phone = flags.iOS || flags.androidApp || flags.android;
   const qualitySettings = builtInQualityTable(flags);
   const connectionType = createStore<ConnectionType | "">("");
   let lastResult: SpeedTestResult | undefined;
-  let running: { resetTries(): void } | undefined;
+  let running: RunningTest | undefined;
   const watchers: {
     onLatency: (progress: LatencyProgress) => void;
     onProgress: (progress: LadderProgress) => void;
@@ -207,7 +212,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
     onLatency: (progress: LatencyProgress) => void,
     onProgress: (progress: LadderProgress) => void,
     onDone: (report: SpeedTestReport) => void,
-  ): { resetTries(): void } {
+  ): RunningTest {
     const report: SpeedTestReport = {
       edge: [],
       umts: [],
@@ -329,12 +334,16 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       }),
     ];
 
-    function finish(type: MeasuredConnectionType, error?: "timeout") {
+    function end(): void {
       ended = true;
       clearTimeout(answerTimer);
       clearTimeout(retryTimer);
       for (const remove of removers) remove();
       running = undefined;
+    }
+
+    function finish(type: MeasuredConnectionType, error?: "timeout") {
+      end();
       connectionType.set(phone && !error ? mapForPhone(type) : type);
       lastResult = {
         resultConnectionType: type,
@@ -349,10 +358,11 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       onDone(report);
     }
 
-    const handle = {
+    const handle: RunningTest = {
       resetTries: () => {
         tries = 0;
       },
+      stop: end,
     };
     running = handle;
     sendPing();
@@ -381,28 +391,9 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       connectionType.set(type as ConnectionType);
     },
     setVideoBandwith,
+    stop() {
+      watchers.splice(0);
+      running?.stop();
+    },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    QOSProvider: QOSProvider;
-  }
-}
-
-defineService("QOSProvider", (services) => {
-  const socket = services.get("socket");
-  const bus = services.get("bus");
-  return createQOSProvider({
-    channel: {
-      get connected() {
-        return socket.connected;
-      },
-      sendFrame: (name, payload, options) => socket.socket.emit(name, payload, options),
-      on: (name, listener) => socket.socket.on(name as keyof ServerEvents, listener),
-      onConnect: (listener) => bus.on("socket:connect", listener),
-    },
-    flags: services.get("hostFlags"),
-    log: services.get("logger"),
-  });
-});

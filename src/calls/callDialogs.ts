@@ -45,9 +45,3 @@ export interface CallDialogs {
   /** True for the confirm button. */
   confirm(question: CallQuestion): Promise<boolean>;
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    callDialogs: CallDialogs;
-  }
-}

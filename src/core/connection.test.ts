@@ -278,6 +278,23 @@ describe("server events", () => {
   });
 });
 
+describe("stop", () => {
+  it("leaves the channel, the bus and the lifecycle unheard and refreshes the number no more", async () => {
+    const c = make({ phone: true });
+    c.shell.deviceReady();
+    c.connect();
+    await c.connection.getServiceIdInformationAndRegisterConnection();
+    const seen = vi.fn();
+    c.bus.on("connection:userConnected", seen);
+    c.connection.stop();
+    c.connect();
+    c.fromServer(connectionEvents.userConnected, { email: "x@y.z", onlineStatus: { online: true } });
+    await vi.advanceTimersByTimeAsync(2 * serviceNumberRefreshMs);
+    c.shell.lifecycle("pause");
+    expect([c.sent.length, c.requests.length, c.actions, seen.mock.calls.length]).toEqual([1, 1, [], 0]);
+  });
+});
+
 describe("the phone lifecycle", () => {
   const trigger: CallTrigger = { id: "a@b.c", name: "A", cancelCall: false, accepted: false, ready: false };
 

@@ -1,5 +1,4 @@
 import type { HostFlags } from "./hostFlags";
-import { defineService } from "./registry";
 import type { ScreenName, Screens } from "./screens";
 import { createStore, type ReadableStore } from "./store";
 
@@ -294,20 +293,3 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
     },
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    screenRouter: ScreenRouter;
-  }
-}
-
-defineService("screenRouter", (services) =>
-  createScreenRouter({
-    window,
-    ...routerDeps(services.get("hostFlags")),
-    guards: { admin: () => services.get("Auth").isAdminRoute() },
-    log: services.get("logger"),
-  }),
-);
-
-defineService("screens", (services) => services.get("screenRouter"));

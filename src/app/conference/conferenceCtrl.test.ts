@@ -5,7 +5,8 @@ import type { MediaRole } from "../../calls/MediaSessionWrapper";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import type { App } from "../../core/app";
 import { createBackButton } from "../../core/backButton";
-import { Bus, type AppEventName } from "../../core/bus";
+import { Bus } from "../../core/bus";
+import type { AppEventName } from "../../core/busEvents";
 import { silentLogger } from "../../core/silentLogger";
 import type { DeviceEntry, PersistedSettings } from "../../core/storage";
 import { createTranslation } from "../../core/translation";
@@ -79,6 +80,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     toggle() {},
     isAvailable: () => false,
     getFlashLightStatus: () => undefined,
+    stop() {},
   };
   const ctrl = createConferenceCtrl({
     calls,

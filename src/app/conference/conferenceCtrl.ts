@@ -6,7 +6,7 @@ import type { ConnectionType, QOSProvider } from "../../calls/QOSProvider";
 import type { App, LifecycleEvent } from "../../core/app";
 import type { BackButton } from "../../core/backButton";
 import type { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import type { HostFlags } from "../../core/hostFlags";
 import type { Logger } from "../../core/logger";
 import type { Screens } from "../../core/screens";
@@ -560,12 +560,4 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showMediaDevicesDialog,
     showAudioOptions,
   };
-}
-
-declare module "../../core/bus" {
-  interface AppEvents {
-    /** The call clock starts, and stops. */
-    "timer-start": undefined;
-    "timer-stop": undefined;
-  }
 }

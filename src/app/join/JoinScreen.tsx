@@ -10,7 +10,7 @@ import Typography from "@mui/material/Typography";
 import type { CallInformation } from "../../../protocol/callControl";
 import type { PeerIdentity } from "../../../protocol/records";
 import type { ScreenProps } from "../ScreenView";
-import { useService } from "../ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 import { pollCallInformation } from "./pollCallInformation";
 
 const isParticipant = (participants: readonly PeerIdentity[], email: string | undefined) =>

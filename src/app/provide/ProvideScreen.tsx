@@ -10,7 +10,7 @@ import TextField from "@mui/material/TextField";
 import { useUiServices } from "../../ui/uiServices";
 import { ServiceSwitch } from "../main/ServiceSwitch";
 import type { ScreenProps } from "../ScreenView";
-import { useService } from "../ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 import { rememberServiceId, serviceIdSuggestions, withoutBlanks } from "./serviceIdHistory";
 
 /** A suggestion with the typed text marked at its start. */

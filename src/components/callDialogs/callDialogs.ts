@@ -1,10 +1,9 @@
 import type { ComponentType } from "react";
 import type { App } from "../../core/app";
 import type { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import type { HostFlags } from "../../core/hostFlags";
 import { createStore } from "../../core/store";
-import type { Registry } from "../../core/registry";
 import type { CallDialogs, Callee, IncomingCall } from "../../calls/callDialogs";
 import type { DialogControls, DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
 import type { ToastService } from "../../ui/toastService";
@@ -141,19 +140,4 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
     },
     confirm: (question) => dialogs.confirm(question),
   };
-}
-
-/** The call dialogs of the running app. */
-export function callDialogsOf(
-  services: Registry,
-  ui: { dialogs: DialogService; toasts: ToastService },
-): CallDialogs {
-  return createCallDialogs({
-    dialogs: ui.dialogs,
-    toasts: ui.toasts,
-    bus: services.get("bus"),
-    app: services.get("app"),
-    flags: services.get("hostFlags"),
-    calls: () => services.get("callControl"),
-  });
 }

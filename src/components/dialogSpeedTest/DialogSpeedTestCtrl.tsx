@@ -12,7 +12,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { Bus } from "../../core/bus";
 import type { HostFlags } from "../../core/hostFlags";
-import type { Registry } from "../../core/registry";
+import type { Services } from "../../app/services";
 import type {
   ConnectionType,
   MeasuredConnectionType,
@@ -313,7 +313,7 @@ function CompletedContent({
  * false; the conference screen restarts its sender's video when this resolves "accepted".
  */
 export function openDialogSpeedTest(
-  services: Registry,
+  services: Services,
   ui: { dialogs: DialogService; toasts: ToastService },
   options: Pick<DialogOptions, "closeOnEscape" | "closeOnOutsideClick"> = {},
 ): Promise<SpeedTestOutcome | undefined> {

@@ -5,7 +5,7 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
-import type { Registry } from "../../core/registry";
+import type { Services } from "../../app/services";
 import type { FrameSize, QualityProfile, Storage } from "../../core/storage";
 import type { Facing } from "../../calls/facingMode";
 import type { QOSProvider } from "../../calls/QOSProvider";
@@ -105,7 +105,7 @@ export function ResolutiontestDialogCtrl({
  * nor a click outside closes it. On facing-mode hosts the device choice opens over it as it closes.
  */
 export function openResolutionTest(
-  services: Registry,
+  services: Services,
   dialogs: DialogService,
 ): Promise<"accepted" | undefined> {
   return dialogs.open<ResolutionTestDeps, "accepted">(

@@ -14,7 +14,7 @@ import Typography from "@mui/material/Typography";
 import type { Bus } from "../../core/bus";
 import type { HostFlags } from "../../core/hostFlags";
 import type { Logger } from "../../core/logger";
-import type { Registry } from "../../core/registry";
+import type { Services } from "../../app/services";
 import type { DeviceEntry, Storage } from "../../core/storage";
 import { noCameraEntry, noCameraId, noMicrophoneId, type DetectDevices } from "../../calls/DetectDevices";
 import type { Facing, FacingMode } from "../../calls/facingMode";
@@ -434,7 +434,7 @@ function DeviceSelect({
  * full screen up to 1,279 px ("lg"); the others take the default.
  */
 export function openSelectMediaDevices(
-  services: Registry,
+  services: Services,
   dialogs: DialogService,
   options: { fullScreen?: "lg" } = {},
 ): Promise<DeviceChanges | undefined> {

@@ -20,18 +20,11 @@ import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
 import { useStore } from "../../ui/useStore";
-import { useRegistry, useService } from "../../app/ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
 import { Logo } from "../../ui/Logo";
 import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
 import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
 import { useLoggedIn } from "./useLoggedIn";
-
-declare module "../../core/bus" {
-  interface AppEvents {
-    /** Closes the absence popover of the availability widget. */
-    "availabilty:directive:close": undefined;
-  }
-}
 
 export type MenuDirection = "left" | "down";
 
