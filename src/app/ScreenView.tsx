@@ -1,13 +1,10 @@
 import { lazy, Suspense, type ComponentType } from "react";
-import type { ScreenParams, ScreenRouter } from "../core/screenRouter";
+import type { ScreenRouter } from "../core/screenRouter";
 import type { ScreenName } from "../core/screens";
 import { ShellCtrl } from "../components/shell/ShellCtrl";
+import type { ScreenProps } from "../ui/ScreenProps";
 import { useStore } from "../ui/useStore";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
-
-export interface ScreenProps {
-  params: ScreenParams;
-}
 
 // Each screen's code is loaded when it is first shown, so the landing screen loads only its own.
 const screens: Record<ScreenName, ComponentType<ScreenProps>> = {

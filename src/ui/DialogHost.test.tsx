@@ -4,7 +4,8 @@ import DialogContent from "@mui/material/DialogContent";
 import Button from "@mui/material/Button";
 import { UiRoot } from "./UiRoot";
 import { createUiServices, type UiServices } from "./uiServices";
-import type { DialogOptions, DialogProps } from "./dialogService";
+import type { DialogOptions } from "./dialogService";
+import type { DialogProps } from "./DialogProps";
 
 /** A window of the given width, as far as media queries of min-width and max-width go. */
 function windowWidth(width: number) {

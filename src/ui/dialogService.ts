@@ -1,6 +1,7 @@
 import type { ComponentType } from "react";
 import type { Breakpoint } from "@mui/material/styles";
 import { createStore, type ReadableStore } from "../core/store";
+import type { DialogControls, DialogProps } from "./DialogProps";
 import { MessageDialog, type AlertContent, type ConfirmContent } from "./presetDialogs";
 
 export interface DialogOptions {
@@ -17,18 +18,6 @@ export interface DialogOptions {
   replace?: boolean;
   /** Accessible name of the dialog when it is not its title. */
   ariaLabel?: string;
-}
-
-/** What a dialog's content uses to end the dialog. */
-export interface DialogControls<R> {
-  /** The opener receives `result`. */
-  close(result: R): void;
-  /** The opener receives undefined. */
-  cancel(): void;
-}
-
-export interface DialogProps<R> {
-  dialog: DialogControls<R>;
 }
 
 export type AlertOptions = AlertContent & Omit<DialogOptions, "replace">;

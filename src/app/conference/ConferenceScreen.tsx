@@ -20,7 +20,7 @@ import { useStore } from "../../ui/useStore";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
 import logo from "../../assets/images/logo.svg";
-import type { ScreenProps } from "../ScreenView";
+import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService, useRegistry } from "../../ui/ServicesContext";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";

@@ -9,7 +9,7 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { CallInformation } from "../../../protocol/callControl";
 import type { PeerIdentity } from "../../../protocol/records";
-import type { ScreenProps } from "../ScreenView";
+import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService } from "../../ui/ServicesContext";
 import { pollCallInformation } from "./pollCallInformation";
 

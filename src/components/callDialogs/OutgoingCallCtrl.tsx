@@ -8,7 +8,7 @@ import Typography from "@mui/material/Typography";
 import type { ForwardingParty } from "../../../protocol/callControl";
 import type { ReadableStore } from "../../core/store";
 import type { Callee } from "../../calls/callDialogs";
-import type { DialogProps } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
 import { useStore } from "../../ui/useStore";
 

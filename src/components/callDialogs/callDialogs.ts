@@ -5,7 +5,8 @@ import type { CallControl } from "../../calls/callControl";
 import type { HostFlags } from "../../core/hostFlags";
 import { createStore } from "../../core/store";
 import type { CallDialogs, Callee, IncomingCall } from "../../calls/callDialogs";
-import type { DialogControls, DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogOptions, DialogService } from "../../ui/dialogService";
+import type { DialogControls, DialogProps } from "../../ui/DialogProps";
 import type { ToastService } from "../../ui/toastService";
 import {
   IncomingCallCtrl,

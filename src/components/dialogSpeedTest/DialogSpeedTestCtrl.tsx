@@ -19,7 +19,8 @@ import type {
   QOSProvider,
   SpeedTestReport,
 } from "../../calls/QOSProvider";
-import type { DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogOptions, DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import type { ToastService } from "../../ui/toastService";
 import { arrowKeyFocus } from "../../ui/arrowKeyFocus";
 import { Icon } from "../../ui/Icon";

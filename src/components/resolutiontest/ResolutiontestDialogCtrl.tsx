@@ -9,7 +9,8 @@ import type { Services } from "../../app/services";
 import type { FrameSize, QualityProfile, Storage } from "../../core/storage";
 import type { Facing } from "../../calls/facingMode";
 import type { QOSProvider } from "../../calls/QOSProvider";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
 import { testResolution, type ResolutionResults } from "./testResolution";
 

@@ -18,7 +18,8 @@ import type { Services } from "../../app/services";
 import type { DeviceEntry, Storage } from "../../core/storage";
 import { noCameraEntry, noCameraId, noMicrophoneId, type DetectDevices } from "../../calls/DetectDevices";
 import type { Facing, FacingMode } from "../../calls/facingMode";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
 
 /** What the saved choice changed; the conference screen switches what it sends accordingly. */
