@@ -12,8 +12,8 @@ import type { Logger } from "../../core/logger";
 import type { Screens } from "../../core/screens";
 import type { Storage } from "../../core/storage";
 import { createStore, type ReadableStore } from "../../core/store";
-import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
-import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
+import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
 import type { Toast, ToastService } from "../../ui/toastService";
 
 /** What the screen shows; a new record on every change. */

@@ -17,7 +17,8 @@ import {
 } from "../../calls/QOSProvider";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices, type UiServices } from "../../ui/uiServices";
-import { openDialogSpeedTest, type SpeedTestOutcome } from "./DialogSpeedTestCtrl";
+import { openDialogSpeedTest } from "./DialogSpeedTestCtrl";
+import type { SpeedTestOutcome } from "./speedTestCtrl";
 
 /**
  * The server's side of the speed test over a link whose upstream is `upKbps`: pongs after 20 ms, and each
