@@ -1,12 +1,10 @@
-import { lazy, Suspense, useSyncExternalStore, type ComponentType } from "react";
-import type { ScreenParams, ScreenRouter } from "../core/screenRouter";
+import { lazy, Suspense, type ComponentType } from "react";
+import type { ScreenRouter } from "../core/screenRouter";
 import type { ScreenName } from "../core/screens";
 import { ShellCtrl } from "../components/shell/ShellCtrl";
+import type { ScreenProps } from "../ui/ScreenProps";
+import { useStore } from "../ui/useStore";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
-
-export interface ScreenProps {
-  params: ScreenParams;
-}
 
 // Each screen's code is loaded when it is first shown, so the landing screen loads only its own.
 const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
@@ -29,7 +27,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
 
 /** The current screen of the router; nothing while the start holds the first one back. */
 export function ScreenView({ router }: { router: ScreenRouter }) {
-  const target = useSyncExternalStore(router.subscribe, router.snapshot);
+  const target = useStore(router);
   if (!target) return null;
   const Screen = screens[target.screen];
   return (

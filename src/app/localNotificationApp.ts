@@ -1,6 +1,6 @@
-import axios from "axios";
 import type { NotificationRecord } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
+import { createHttpClient } from "../core/http";
 import { createStorage, type PushNotifications } from "../core/storage";
 import { createTranslation } from "../core/translation";
 import { createNotificationParser } from "../components/notifications/NotificationParser";
@@ -24,12 +24,15 @@ export function createLocalNotificationApp(deps: {
       serverAddress: deps.serverAddress,
       notifications: deps.notifications,
     });
-    const http = axios.create({ baseURL: storage.data.credentials?.hostname, validateStatus: () => true });
-    http.interceptors.request.use((config) => {
-      const token = storage.data.token;
-      if (token) config.headers.set("Authorization", `Bearer ${token}`);
-      return config;
-    });
+    // Every reply is looked at here; a refused token is only a notification that cannot be shown.
+    const http = createHttpClient(
+      {
+        serverAddress: storage.data.credentials?.hostname ?? window.location.origin,
+        token: () => storage.data.token,
+        unauthorized: () => undefined,
+      },
+      { acceptEveryStatus: true },
+    );
     const translation = await createTranslation(storage.data.selectedLanguage ?? "en");
     const parser = createNotificationParser((key, values) => translation.t(key, values));
     if (!storage.data.token) return;

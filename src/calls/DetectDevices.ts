@@ -1,5 +1,4 @@
 import type { HostFlags } from "../core/hostFlags";
-import { defineService } from "../core/registry";
 import type { DeviceEntry, PersistedSettings, Storage } from "../core/storage";
 import type { CallsLog } from "./callsLog";
 
@@ -166,18 +165,3 @@ export function createDetectDevices({ mediaDevices, storage, flags, log }: Detec
     },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    DetectDevices: DetectDevices;
-  }
-}
-
-defineService("DetectDevices", (services) =>
-  createDetectDevices({
-    mediaDevices: typeof navigator === "undefined" ? undefined : navigator.mediaDevices,
-    storage: services.get("storage"),
-    flags: services.get("hostFlags"),
-    log: services.get("logger"),
-  }),
-);

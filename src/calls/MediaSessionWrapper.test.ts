@@ -4,10 +4,10 @@ import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { Bus } from "../core/bus";
 import { computeHostFlags } from "../core/hostFlags";
 import { createStorage, emptyFsConfig, type Storage } from "../core/storage";
+import type { LegEnd } from "../core/busEvents";
 import {
   createMediaSessionWrapper,
   muteVideoDelayMs,
-  type LegEnd,
   type MediaSessionWrapper,
   type SipLibrary,
 } from "./MediaSessionWrapper";

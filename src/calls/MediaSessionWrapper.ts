@@ -4,10 +4,10 @@ import type { UA } from "jssip/lib/UA";
 import { parseLegEndReason, type LegEndReason } from "../../protocol/legEnd";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import type { Bus } from "../core/bus";
+import type { SessionKind } from "../core/busEvents";
 import type { HostFlags } from "../core/hostFlags";
-import { defineService } from "../core/registry";
 import type { DeviceEntry, FsConfig, QualityProfile, Storage } from "../core/storage";
-import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
+import type { PhoneShell } from "../platform/phoneShell";
 import type { CallsLog } from "./callsLog";
 import type { FacingMode } from "./facingMode";
 import { profileFor, type QOSProvider } from "./QOSProvider";
@@ -74,24 +74,6 @@ export type SignalledMedia = Pick<
   | "isVideoMuted"
   | "isSharingScreen"
 >;
-
-/** What a session carries: the call's audio, or its video from the camera or of a shared screen. */
-export type SessionKind = "audio" | "video" | "screen";
-
-/** A session that ended without this device ending it. One that ended with a failure may be opened again. */
-export interface LegEnd {
-  kind: SessionKind;
-  reason: LegEndReason;
-}
-
-declare module "../core/bus" {
-  interface AppEvents {
-    "MediaSessionWrapper:audioConnected": undefined;
-    "MediaSessionWrapper:audioNotConnected": undefined;
-    "MediaSessionWrapper:videoConnected": undefined;
-    "MediaSessionWrapper:legEnded": LegEnd;
-  }
-}
 
 const bestMinimumWidths = [640, 800, 900, 1024, 1280];
 /** How long a sender's switched-off track shows before its video session ends. */
@@ -706,22 +688,5 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   };
 }
 
-declare module "../core/registry" {
-  interface ServiceMap {
-    MediaSessionWrapper: MediaSessionWrapper;
-  }
-}
-
-defineService("MediaSessionWrapper", (services) =>
-  createMediaSessionWrapper({
-    storage: services.get("storage"),
-    qos: services.get("QOSProvider"),
-    facingMode: services.get("facingMode"),
-    flags: services.get("hostFlags"),
-    bus: services.get("bus"),
-    log: services.get("logger"),
-    loadSip: () => import("jssip"),
-    element: (id) => document.getElementById(id) as HTMLMediaElement | null,
-    audioRoute: getPhoneShell()?.audioRoute,
-  }),
-);
+/** The SIP library, loaded with the first session: only this module imports it. */
+export const loadSipLibrary = (): Promise<SipLibrary> => import("jssip");

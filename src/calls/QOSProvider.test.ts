@@ -253,13 +253,21 @@ describe("speed test without a working channel", () => {
     expect(test.report()?.error).toBe("timeout");
     expect(test.channel.listening()).toBe(0);
   });
+
+  it("stopped, leaves the channel and its timers at once and ends the test unheard", () => {
+    const test = start(desktop, { up: {}, drop: (frame) => frame.name === "connection:ping" });
+    test.qos.stop();
+    expect(test.channel.listening()).toBe(0);
+    vi.advanceTimersByTime(speedTestAnswerTimeoutMs);
+    expect([test.onDone.mock.calls.length, test.channel.count("connection:ping")]).toEqual([0, 1]);
+  });
 });
 
 describe("connection type and results", () => {
   it("gives no result before a finished test and while a second one runs, and tells each change", () => {
     const test = start(desktop, { up: { 10: 100 } });
     const seen: string[] = [];
-    test.qos.subscribe(() => seen.push(test.qos.getConnectionType()));
+    test.qos.connectionType.subscribe(() => seen.push(test.qos.getConnectionType()));
     expect(test.qos.getTestResults()).toBeUndefined();
     expect(test.qos.getConnectionType()).toBe("");
     vi.runAllTimers();

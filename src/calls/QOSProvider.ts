@@ -1,8 +1,7 @@
 import { speedTestBlockBytes, speedTestFrames as frames } from "../../protocol/speedTest";
-import type { ServerEvents } from "../../protocol/channel";
-import { defineService } from "../core/registry";
 import type { HostFlags } from "../core/hostFlags";
 import type { QualityProfile, QualityTable } from "../core/storage";
+import { createStore, type ReadableStore } from "../core/store";
 import type { CallsLog } from "./callsLog";
 import { setVideoBandwith, type SessionBandwidth } from "./setVideoBandwith";
 
@@ -124,11 +123,13 @@ export interface QOSProvider {
   getConnectionType(): ConnectionType | "";
   /** Throws "connectionType not valid" for anything but the six classes. */
   setConnectionType(type: string): void;
-  /** Calls back after each change of the connection type; returns the remover. */
-  subscribe(listener: () => void): () => void;
+  /** The connection type, for those who follow its changes. */
+  readonly connectionType: ReadableStore<ConnectionType | "">;
   /** The built-in table of this host, extended in memory by the resolution test. */
   readonly qualitySettings: QualityTable;
   setVideoBandwith(description: string, bandwidth?: SessionBandwidth): string;
+  /** Ends a running test unheard: its listeners on the channel and its timers go. */
+  stop(): void;
 }
 
 export interface QOSProviderDeps {
@@ -190,18 +191,17 @@ function mapForPhone(type: MeasuredConnectionType): MeasuredConnectionType {
   return type;
 }
 
+interface RunningTest {
+  resetTries(): void;
+  stop(): void;
+}
+
 export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOSProvider {
   const phone = flags.iOS || flags.androidApp || flags.android;
   const qualitySettings = builtInQualityTable(flags);
-  let connectionType: ConnectionType | "" = "";
-  const listeners = new Set<() => void>();
-  const changeType = (type: ConnectionType | "") => {
-    if (type === connectionType) return;
-    connectionType = type;
-    for (const listener of [...listeners]) listener();
-  };
+  const connectionType = createStore<ConnectionType | "">("");
   let lastResult: SpeedTestResult | undefined;
-  let running: { resetTries(): void } | undefined;
+  let running: RunningTest | undefined;
   const watchers: {
     onLatency: (progress: LatencyProgress) => void;
     onProgress: (progress: LadderProgress) => void;
@@ -212,7 +212,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
     onLatency: (progress: LatencyProgress) => void,
     onProgress: (progress: LadderProgress) => void,
     onDone: (report: SpeedTestReport) => void,
-  ): { resetTries(): void } {
+  ): RunningTest {
     const report: SpeedTestReport = {
       edge: [],
       umts: [],
@@ -334,13 +334,17 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       }),
     ];
 
-    function finish(type: MeasuredConnectionType, error?: "timeout") {
+    function end(): void {
       ended = true;
       clearTimeout(answerTimer);
       clearTimeout(retryTimer);
       for (const remove of removers) remove();
       running = undefined;
-      changeType(phone && !error ? mapForPhone(type) : type);
+    }
+
+    function finish(type: MeasuredConnectionType, error?: "timeout") {
+      end();
+      connectionType.set(phone && !error ? mapForPhone(type) : type);
       lastResult = {
         resultConnectionType: type,
         avgLatency: report.avgLatency,
@@ -354,10 +358,11 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       onDone(report);
     }
 
-    const handle = {
+    const handle: RunningTest = {
       resetTries: () => {
         tries = 0;
       },
+      stop: end,
     };
     running = handle;
     sendPing();
@@ -371,7 +376,7 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       // that one goes and ends; otherwise the later caller would wait for ever.
       watchers.push({ onLatency, onProgress, onDone });
       if (running) return running.resetTries();
-      changeType("");
+      connectionType.set("");
       startTest(
         (progress) => watchers.forEach((w) => w.onLatency(progress)),
         (progress) => watchers.forEach((w) => w.onProgress(progress)),
@@ -379,38 +384,16 @@ export function createQOSProvider({ channel, flags, log }: QOSProviderDeps): QOS
       );
     },
     getTestResults: () => (running ? undefined : lastResult),
-    getConnectionType: () => connectionType,
+    connectionType,
+    getConnectionType: connectionType.snapshot,
     setConnectionType(type) {
       if (!(connectionTypes as readonly string[]).includes(type)) throw new Error("connectionType not valid");
-      changeType(type as ConnectionType);
-    },
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
+      connectionType.set(type as ConnectionType);
     },
     setVideoBandwith,
+    stop() {
+      watchers.splice(0);
+      running?.stop();
+    },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    QOSProvider: QOSProvider;
-  }
-}
-
-defineService("QOSProvider", (services) => {
-  const socket = services.get("socket");
-  const bus = services.get("bus");
-  return createQOSProvider({
-    channel: {
-      get connected() {
-        return socket.connected;
-      },
-      sendFrame: (name, payload, options) => socket.socket.emit(name, payload, options),
-      on: (name, listener) => socket.socket.on(name as keyof ServerEvents, listener),
-      onConnect: (listener) => bus.on("socket:connect", listener),
-    },
-    flags: services.get("hostFlags"),
-    log: services.get("logger"),
-  });
-});

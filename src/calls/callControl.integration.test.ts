@@ -8,7 +8,7 @@ import { wakeUpsOf } from "../../server/store/pushWakeUps";
 import { restPaths } from "../../protocol/restPaths";
 import { untilRegistered } from "../../server/testing/registeredSockets";
 import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import type { AppEventName, AppEvents } from "../core/bus";
+import type { AppEventName, AppEvents } from "../core/busEvents";
 import { startCallTestClient, type CallTestClient } from "./callTestClient";
 
 let server: TestServer;

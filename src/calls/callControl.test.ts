@@ -3,7 +3,8 @@ import { inviteTimeoutMs, type CallMessage, type ServerFsConfig } from "../../pr
 import type { PeerIdentity, UserRole } from "../../protocol/records";
 import type { App } from "../core/app";
 import type { CurrentUser } from "../core/auth";
-import { Bus, type AppEventName } from "../core/bus";
+import { Bus } from "../core/bus";
+import type { AppEventName } from "../core/busEvents";
 import { fakeSocket } from "../core/fakeSocket";
 import type { HostFlags } from "../core/hostFlags";
 import type { CallTrigger } from "../core/launch";

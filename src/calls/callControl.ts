@@ -18,12 +18,10 @@ import type { PeerIdentity } from "../../protocol/records";
 import type { App } from "../core/app";
 import type { Auth } from "../core/auth";
 import type { Bus } from "../core/bus";
-import type { CallControl } from "../core/callControl";
 import type { HostFlags } from "../core/hostFlags";
 import type { CallTrigger } from "../core/launch";
 import type { Logger } from "../core/logger";
 import type { Notices } from "../core/notices";
-import { defineService } from "../core/registry";
 import type { Screens } from "../core/screens";
 import type { SocketService } from "../core/socket";
 import type { Storage } from "../core/storage";
@@ -42,57 +40,59 @@ export interface JoinTarget {
   participants: PeerIdentity[];
 }
 
-declare module "../core/callControl" {
-  interface CallControl extends CallMessages {
-    /** Opens the outgoing-call dialog and invites: into the running call, or directly. */
-    openDialogAndCallUser(callee: Callee, payload?: unknown): Promise<void>;
-    sendCallInvite(callee: Callee, payload?: unknown): void;
-    sendCallInviteCancel(peer: Callee): void;
-    sendMultipointCallInvite(callee: Callee, payload?: unknown): void;
-    sendMultipointCallInviteCancel(peer: Callee): void;
-    acceptCall(caller: PeerIdentity): void;
-    declineCall(caller: PeerIdentity): void;
-    /** Stops the invite timer; clears `busy` when no call is running. */
-    killInviteTimeout(): void;
-    setBusy(busy: boolean): void;
-    establishServiceSession(serviceId: string, password: string): void;
-    setFSInformation(fsConfig: ServerFsConfig): void;
-    joinCall(target: JoinTarget): void;
-    getCallMembers(): PeerIdentity[];
-    getFsRoomNumber(): string;
-    getRole(): MediaRole;
-    setRole(role: MediaRole): void;
-    getCurrentUserOrId(): PeerIdentity;
-    /** Answers the pending push call, as the user answered it on the phone's notification. */
-    allowIncomingPushCall(callerId: string, callerName: string): void;
+/** The call signalling of this device; the core knows only the call's id and the hang-up of it. */
+export interface CallControl extends CallMessages {
+  /** The running call's id, empty without a call. */
+  getCallID(): string;
+  hangUp(done?: () => void): void;
+  /** Opens the outgoing-call dialog and invites: into the running call, or directly. */
+  openDialogAndCallUser(callee: Callee, payload?: unknown): Promise<void>;
+  sendCallInvite(callee: Callee, payload?: unknown): void;
+  sendCallInviteCancel(peer: Callee): void;
+  sendMultipointCallInvite(callee: Callee, payload?: unknown): void;
+  sendMultipointCallInviteCancel(peer: Callee): void;
+  acceptCall(caller: PeerIdentity): void;
+  declineCall(caller: PeerIdentity): void;
+  /** Stops the invite timer; clears `busy` when no call is running. */
+  killInviteTimeout(): void;
+  setBusy(busy: boolean): void;
+  establishServiceSession(serviceId: string, password: string): void;
+  setFSInformation(fsConfig: ServerFsConfig): void;
+  joinCall(target: JoinTarget): void;
+  getCallMembers(): PeerIdentity[];
+  getFsRoomNumber(): string;
+  getRole(): MediaRole;
+  setRole(role: MediaRole): void;
+  getCurrentUserOrId(): PeerIdentity;
+  /** Answers the pending push call, as the user answered it on the phone's notification. */
+  allowIncomingPushCall(callerId: string, callerName: string): void;
 
-    // The media sessions of the running call, in its room.
-    /** Opens the call's audio session (on slow links only its video session); `callback` once it connected. */
-    connectAndCall(callback?: () => void): void;
-    connectToAudioCall(callback?: () => void): void;
-    disconnectFromAudioCall(callback?: () => void): void;
-    /** Only when not muted. */
-    muteAudio(): void;
-    /** Only when muted. */
-    unmuteAudio(): void;
-    toggleMicrophone(): void;
-    muteVideo(callback?: () => void): void;
-    /** Tells the others that this device's video is coming, then opens the video session again. */
-    unmuteVideo(): void;
-    /** Opens or ends the video session, without telling the others. */
-    toggleCamera(): void;
-    /** Only for the sender whose video is live. */
-    switchCamera(): void;
-    toggleScreen(): void;
-    blankVideo(): void;
-    unblankVideo(): void;
-    setAudioOutput(): void;
-    isVideoMuted(): boolean;
-    isAudioMuted(): boolean;
-    isAudioConnected(): boolean;
-    isScreenMuted(): boolean;
-    isSharingScreen(): boolean;
-  }
+  // The media sessions of the running call, in its room.
+  /** Opens the call's audio session (on slow links only its video session); `callback` once it connected. */
+  connectAndCall(callback?: () => void): void;
+  connectToAudioCall(callback?: () => void): void;
+  disconnectFromAudioCall(callback?: () => void): void;
+  /** Only when not muted. */
+  muteAudio(): void;
+  /** Only when muted. */
+  unmuteAudio(): void;
+  toggleMicrophone(): void;
+  muteVideo(callback?: () => void): void;
+  /** Tells the others that this device's video is coming, then opens the video session again. */
+  unmuteVideo(): void;
+  /** Opens or ends the video session, without telling the others. */
+  toggleCamera(): void;
+  /** Only for the sender whose video is live. */
+  switchCamera(): void;
+  toggleScreen(): void;
+  blankVideo(): void;
+  unblankVideo(): void;
+  setAudioOutput(): void;
+  isVideoMuted(): boolean;
+  isAudioMuted(): boolean;
+  isAudioConnected(): boolean;
+  isScreenMuted(): boolean;
+  isSharingScreen(): boolean;
 }
 
 /** The pending incoming push call that the launch code prepared from the push message. */
@@ -902,48 +902,3 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   };
   return control;
 }
-
-declare module "../core/bus" {
-  interface AppEvents {
-    /** The invite timer ran out. */
-    "callControl:INVITETIMEOUT": undefined;
-    "callControl:CALLCANCEL": CallSignal;
-    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
-    /** A pushed callee's decline comes as its answer. */
-    "callControl:DECLINECALL": CallSignal | PushCallAnswer;
-    "callControl:USERABSENCE": CalleeNotice;
-    "callControl:BUSY": CallSignal | CalleeNotice;
-    "callControl:USERNOTPRESENT": CalleeNotice;
-    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
-    "callControl:REDIRECTCALL": RedirectNotice;
-    "callControl:callEstablished": CallData;
-    "callControl:userJoined": ParticipantChange;
-    "callControl:userReconnected": ParticipantChange;
-    "callControl:userDisconnect": ParticipantChange;
-    "callControl:callEnded": "callEnded";
-    "callControl:notFoundAnymore": undefined;
-    "callControl:wrongCombination": undefined;
-  }
-}
-
-defineService("callControl", (services) =>
-  createCallControl({
-    socket: services.get("socket"),
-    bus: services.get("bus"),
-    auth: services.get("Auth"),
-    storage: services.get("storage"),
-    app: services.get("app"),
-    flags: services.get("hostFlags"),
-    logger: services.get("logger"),
-    screens: () => services.get("screens"),
-    dialogs: () => services.get("callDialogs"),
-    media: () => services.get("MediaSessionWrapper"),
-    ringtone: () => services.get("ringtone"),
-    notifications: () => services.get("desktopNotifications"),
-    notices: () => services.get("notices"),
-    pushTrigger: {
-      current: () => services.get("launch").state.callTrigger,
-      remove: () => services.get("launch").removeCallTrigger(),
-    },
-  }),
-);

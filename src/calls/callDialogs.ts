@@ -45,9 +45,3 @@ export interface CallDialogs {
   /** True for the confirm button; false for the cancel button, and when `dismissed` closes it unanswered. */
   confirm(question: CallQuestion, dismissed?: AbortSignal): Promise<boolean>;
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    callDialogs: CallDialogs;
-  }
-}

@@ -192,22 +192,3 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
 }
 
 export type CallMessageBus = ReturnType<typeof createCallMessageBus>;
-
-declare module "../core/bus" {
-  interface AppEvents {
-    [invite: `callControl:INVITE:${string}`]: CallMessage;
-    [message: `callControl:MESSAGE:${string}`]: CallMessage;
-    [bye: `callControl:BYE:${string}`]: CallMessage;
-    [start: `callControl:START:${string}`]: Record<string, unknown>;
-    "callControl:cameraClaimed": undefined;
-    "callControl:cameraHasBeenClaimed": undefined;
-    "callControl:senderChanged": undefined;
-    "callControl:senderVideoConnected": undefined;
-    "callControl:receiverVideoConnected": undefined;
-    "callControl:senderVideoConnecting": undefined;
-    "callControl:multiPointPartnerConnecting": undefined;
-    /** The participant that took the snapshot. */
-    "callControl:triggeredSnapshot": PeerIdentity;
-    "callControl:savedSnapshot": PeerIdentity;
-  }
-}

@@ -5,7 +5,6 @@ import type { CallTrigger, Launch } from "../core/launch";
 import { computeHostFlags, type HostInputs } from "../core/hostFlags";
 import { startTestClient } from "../core/testClient";
 import { fakeCallDialogs, fakeDesktopNotifications, fakeMediaSessions, fakeRingtone } from "./fakeCallPorts";
-import "./callControl";
 
 export function startCallTestClient(
   serverUrl: string,

@@ -1,5 +1,3 @@
-import { defineService } from "../core/registry";
-
 export interface DesktopNotice {
   title: string;
   body: string;
@@ -40,11 +38,3 @@ export function createDesktopNotifications(win: Window & typeof globalThis): Des
     },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    desktopNotifications: DesktopNotifications;
-  }
-}
-
-defineService("desktopNotifications", () => createDesktopNotifications(window));

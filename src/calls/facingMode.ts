@@ -1,5 +1,4 @@
 import type { HostFlags } from "../core/hostFlags";
-import { defineService } from "../core/registry";
 import type { Storage } from "../core/storage";
 import type { CallsLog } from "./callsLog";
 import { profileFor, type QOSProvider } from "./QOSProvider";
@@ -108,18 +107,3 @@ export function createFacingMode({ flags, storage, qos, log }: FacingModeDeps): 
     },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    facingMode: FacingMode;
-  }
-}
-
-defineService("facingMode", (services) =>
-  createFacingMode({
-    flags: services.get("hostFlags"),
-    storage: services.get("storage"),
-    qos: services.get("QOSProvider"),
-    log: services.get("logger"),
-  }),
-);

@@ -22,7 +22,7 @@ function fakeTrack(opts: { torch?: boolean; staysLit?: boolean; refuses?: boolea
 }
 
 function make(flags: FlashLightDeps["flags"], track?: ReturnType<typeof fakeTrack>) {
-  const videoConnected: (() => void)[] = [];
+  const videoConnected = new Set<() => void>();
   const deps = {
     flags,
     torch: window.orvoPhoneShell?.torch,
@@ -30,8 +30,8 @@ function make(flags: FlashLightDeps["flags"], track?: ReturnType<typeof fakeTrac
       sentVideoTrack: vi.fn(() => track as unknown as MediaStreamTrack | undefined),
       restartVideo: vi.fn(),
       onVideoConnected: (listener: () => void) => {
-        videoConnected.push(listener);
-        return () => undefined;
+        videoConnected.add(listener);
+        return () => void videoConnected.delete(listener);
       },
     },
     showToast: vi.fn(),
@@ -132,10 +132,17 @@ describe("flashLight", () => {
     expect(deps.call.restartVideo).not.toHaveBeenCalled();
   });
 
-  it("in the Android app is off again when a new video track connects", () => {
-    const { light, videoConnected } = make(androidApp, fakeTrack());
-    light.switchOn();
-    videoConnected();
-    expect(light.getFlashLightStatus()).toBe("off");
-  });
+  it.each([
+    [false, "off"],
+    [true, "on"],
+  ])(
+    "in the Android app is off again when a new video track connects; stopped (%s), it no longer hears it",
+    (stop, status) => {
+      const { light, videoConnected } = make(androidApp, fakeTrack());
+      light.switchOn();
+      if (stop) light.stop();
+      videoConnected();
+      expect(light.getFlashLightStatus()).toBe(status);
+    },
+  );
 });

@@ -1,6 +1,5 @@
 import type { HostFlags } from "../core/hostFlags";
-import { defineService } from "../core/registry";
-import { getPhoneShell, type PhoneTorch } from "../platform/phoneShell";
+import type { PhoneTorch } from "../platform/phoneShell";
 import type { CallsLog } from "./callsLog";
 
 export type FlashLightStatus = "on" | "off";
@@ -12,6 +11,8 @@ export interface FlashLight {
   isAvailable(): boolean;
   /** None where there is no torch to switch. */
   getFlashLightStatus(): FlashLightStatus | undefined;
+  /** Stops following the call's video. */
+  stop(): void;
 }
 
 /** What the torch needs of the running call in the Android app. */
@@ -49,6 +50,7 @@ const standBy: FlashLight = {
   toggle() {},
   isAvailable: () => false,
   getFlashLightStatus: () => undefined,
+  stop() {},
 };
 
 export function createFlashLight(deps: FlashLightDeps): FlashLight {
@@ -71,6 +73,7 @@ function withStatus(switches: { on(): void; off(): void }, isAvailable: () => bo
     toggle: () => (status === "on" ? light.switchOff() : light.switchOn()),
     isAvailable,
     getFlashLightStatus: () => status,
+    stop() {},
     setOff: () => {
       status = "off";
     },
@@ -131,34 +134,6 @@ function androidFlashLight({ call, showToast, log }: FlashLightDeps): FlashLight
     },
   );
   // A new video track starts without torch.
-  call.onVideoConnected(light.setOff);
-  return light;
+  const stopFollowing = call.onVideoConnected(light.setOff);
+  return { ...light, stop: stopFollowing };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    flashLight: FlashLight;
-  }
-}
-
-defineService("flashLight", (services) => {
-  const calls = () => services.get("callControl");
-  const logger = services.get("logger");
-  return createFlashLight({
-    flags: services.get("hostFlags"),
-    torch: getPhoneShell()?.torch,
-    call: {
-      sentVideoTrack: () => services.get("MediaSessionWrapper").getLocalStream()?.getVideoTracks()[0],
-      restartVideo: () => calls().muteVideo(() => calls().unmuteVideo()),
-      onVideoConnected: (listener) => services.get("bus").on("MediaSessionWrapper:videoConnected", listener),
-    },
-    showToast(textKey, durationMs) {
-      services
-        .get("app")
-        .translate(textKey)
-        .then((text) => services.get("notices").toast({ text, position: "centre", durationMs }))
-        .catch((error: unknown) => logger.error("The torch's toast could not be shown", error));
-    },
-    log: logger,
-  });
-});

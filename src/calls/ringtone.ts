@@ -1,6 +1,3 @@
-import { defineService } from "../core/registry";
-import ringtoneUrl from "../assets/audio/ringtone.mp3";
-
 export interface Ringtone {
   /** From its start, in a loop; a refusal of the platform to play is ignored. */
   play(): void;
@@ -21,11 +18,3 @@ export function createRingtone(audio: HTMLAudioElement): Ringtone {
     },
   };
 }
-
-declare module "../core/registry" {
-  interface ServiceMap {
-    ringtone: Ringtone;
-  }
-}
-
-defineService("ringtone", () => createRingtone(new Audio(ringtoneUrl)));

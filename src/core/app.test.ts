@@ -100,15 +100,19 @@ describe("the event table", () => {
     app.removeEvent("ready", callback);
   });
 
-  it("binds the host's window and lifecycle events", () => {
-    const { app, win, shell } = make({ phone: true });
-    const seen: string[] = [];
-    for (const event of ["resize", "orientation", "blur", "focus", "pause", "resume", "stop"] as const)
-      app.onEvent(event, () => seen.push(event));
-    for (const type of ["resize", "orientationchange", "blur", "focus"]) win.dispatchEvent(new Event(type));
-    for (const event of ["pause", "resume", "stop"] as const) shell.lifecycle(event);
-    expect(seen).toEqual(["resize", "orientation", "blur", "focus", "pause", "resume", "stop"]);
-  });
+  it.each([false, true])(
+    "binds the host's window and lifecycle events, and stopped hears none (%s)",
+    (stop) => {
+      const { app, win, shell } = make({ phone: true });
+      const seen: string[] = [];
+      for (const event of ["resize", "orientation", "blur", "focus", "pause", "resume", "stop"] as const)
+        app.onEvent(event, () => seen.push(event));
+      if (stop) app.stop();
+      for (const type of ["resize", "orientationchange", "blur", "focus"]) win.dispatchEvent(new Event(type));
+      for (const event of ["pause", "resume", "stop"] as const) shell.lifecycle(event);
+      expect(seen).toEqual(stop ? [] : ["resize", "orientation", "blur", "focus", "pause", "resume", "stop"]);
+    },
+  );
 
   const noop = (): void => undefined;
   it.each([

@@ -1,9 +1,8 @@
 import type { i18n } from "i18next";
-import { getDesktopShell, type DesktopShell } from "../platform/desktopShell";
-import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
+import type { DesktopShell } from "../platform/desktopShell";
+import type { PhoneShell } from "../platform/phoneShell";
 import type { HostFlags } from "./hostFlags";
 import type { Logger } from "./logger";
-import { defineService } from "./registry";
 import type { Storage } from "./storage";
 import { startLanguage, switchLanguage, toLanguage, type Language } from "./translation";
 
@@ -69,6 +68,8 @@ export interface App {
   translate(keys: string[], values?: Record<string, unknown>): Promise<Record<string, string>>;
   uuid(): string;
   readonly state: AppState;
+  /** Stops hearing the window and the host. */
+  stop(): void;
 }
 
 export interface AppDeps {
@@ -80,7 +81,7 @@ export interface AppDeps {
   phoneShell: PhoneShell | undefined;
   desktopShell: DesktopShell | undefined;
   /** The window whose resize, orientation change, blur and focus are lifecycle events. */
-  window: Pick<Window, "addEventListener">;
+  window: Pick<Window, "addEventListener" | "removeEventListener">;
   /** The current page address. */
   address(): string;
   /** Loads an address, restarting the page. */
@@ -127,13 +128,21 @@ export function createApp(deps: AppDeps): App {
     for (const callback of [...(callbacks.get(event) ?? [])]) callback();
   }
 
-  deps.phoneShell?.onDeviceReady(() => fire("ready"));
+  // The host's bridge takes listeners for good: once stopped, they do nothing.
+  let stopped = false;
+  const fromHost = (event: LifecycleEvent) => () => {
+    if (!stopped) fire(event);
+  };
+  deps.phoneShell?.onDeviceReady(fromHost("ready"));
   for (const event of ["pause", "resume", "stop"] as const)
-    deps.phoneShell?.onLifecycle(event, () => fire(event));
-  deps.window.addEventListener("resize", () => fire("resize"));
-  deps.window.addEventListener("orientationchange", () => fire("orientation"));
-  deps.window.addEventListener("blur", () => fire("blur"));
-  deps.window.addEventListener("focus", () => fire("focus"));
+    deps.phoneShell?.onLifecycle(event, fromHost(event));
+  const windowEvents = [
+    ["resize", fromHost("resize")],
+    ["orientationchange", fromHost("orientation")],
+    ["blur", fromHost("blur")],
+    ["focus", fromHost("focus")],
+  ] as const;
+  for (const [type, listener] of windowEvents) deps.window.addEventListener(type, listener);
 
   async function translate(
     keys: string | string[],
@@ -194,26 +203,9 @@ export function createApp(deps: AppDeps): App {
     getLanguage: () => language,
     translate: translate as App["translate"],
     uuid,
+    stop() {
+      stopped = true;
+      for (const [type, listener] of windowEvents) deps.window.removeEventListener(type, listener);
+    },
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    app: App;
-  }
-}
-
-defineService("app", (services) =>
-  createApp({
-    logger: services.get("logger"),
-    storage: services.get("storage"),
-    flags: services.get("hostFlags"),
-    translation: services.get("translation"),
-    deviceLanguage: navigator.language,
-    phoneShell: getPhoneShell(),
-    desktopShell: getDesktopShell(),
-    window,
-    address: () => window.location.href,
-    load: (address) => window.location.assign(address),
-  }),
-);

@@ -1,11 +1,10 @@
-import { isAxiosError, type AxiosInstance } from "axios";
 import type { LoginRequest, LogoutRequest, TokenReply, UserRecord, UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import type { Bus } from "./bus";
 import type { HostFlags } from "./hostFlags";
+import { isHttpError, type HttpClient } from "./http";
 import type { Logger } from "./logger";
-import { defineService } from "./registry";
-import { resource, type Resource } from "./resource";
+import type { Resource } from "./resource";
 import type { Screens } from "./screens";
 import type { Storage } from "./storage";
 
@@ -42,7 +41,7 @@ export interface Auth {
 }
 
 export interface AuthDeps {
-  http: AxiosInstance;
+  http: HttpClient;
   User: Resource<UserRecord>;
   storage: Storage;
   bus: Bus;
@@ -147,7 +146,7 @@ export function createAuth(deps: AuthDeps): Auth {
       logger.error("The login check failed", error);
       // Without an answer, or with the server failing, the token may well be good: a phone opened offline
       // must not lose its login. Only the server's refusal ends it.
-      const status = isAxiosError(error) ? error.response?.status : undefined;
+      const status = isHttpError(error) ? error.response?.status : undefined;
       refused = status !== undefined && status < 500;
     }
     if (!renewed) {
@@ -230,33 +229,3 @@ export function createAuth(deps: AuthDeps): Auth {
     },
   };
 }
-
-declare module "./bus" {
-  interface AppEvents {
-    /** A password login of a user who is not an administrator. */
-    "auth:userLoggedIn": undefined;
-  }
-}
-
-declare module "./registry" {
-  interface ServiceMap {
-    Auth: Auth;
-    User: Resource<UserRecord>;
-  }
-}
-
-defineService("User", (services) =>
-  resource<UserRecord>(services.get("http"), restPaths.users, { get: "me", update: "me" }),
-);
-
-defineService("Auth", (services) =>
-  createAuth({
-    http: services.get("http"),
-    User: services.get("User"),
-    storage: services.get("storage"),
-    bus: services.get("bus"),
-    flags: services.get("hostFlags"),
-    logger: services.get("logger"),
-    screens: () => services.get("screens"),
-  }),
-);

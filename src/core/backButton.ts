@@ -1,5 +1,4 @@
-import { getPhoneShell, type PhoneShell } from "../platform/phoneShell";
-import { defineService } from "./registry";
+import type { PhoneShell } from "../platform/phoneShell";
 
 /** The host's back button (Android): the handler that captured it last takes each press alone. */
 export interface BackButton {
@@ -27,11 +26,3 @@ export function createBackButton(shell: Pick<PhoneShell, "onBackButton"> | undef
     },
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    backButton: BackButton;
-  }
-}
-
-defineService("backButton", () => createBackButton(getPhoneShell()));

@@ -1,16 +1,9 @@
-import { defineService } from "./registry";
+import type { AppEventName, AppEvents } from "./busEvents";
 
 /**
- * The app-wide event bus. Each area adds its events, with their payloads, to `AppEvents`:
- *
- *   declare module "../core/bus" { interface AppEvents { "callControl:callEstablished": CallData } }
- *
- * `on` returns its own remover; whoever adds a listener removes it when it stops or closes.
+ * The app-wide event bus, over the one event map of `busEvents`. `on` returns its own remover; whoever adds
+ * a listener removes it when it stops or closes.
  */
-// eslint-disable-next-line @typescript-eslint/no-empty-object-type
-export interface AppEvents {}
-
-export type AppEventName = keyof AppEvents;
 type Listener<E extends AppEventName> = (payload: AppEvents[E]) => void;
 
 export interface BusErrorReporter {
@@ -55,11 +48,3 @@ export class Bus {
     }
   }
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    bus: Bus;
-  }
-}
-
-defineService("bus", (services) => new Bus(services.get("logger")));

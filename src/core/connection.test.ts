@@ -1,4 +1,3 @@
-import axios from "axios";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { connectionEvents } from "../../protocol/channel";
 import { serviceTokenHeader } from "../../protocol/restPaths";
@@ -8,6 +7,7 @@ import type { CurrentUser } from "./auth";
 import { Bus } from "./bus";
 import { createConnection, serviceNumberRefreshMs } from "./connection";
 import { fakeHttpAdapter, type Answer } from "./fakeHttpAdapter";
+import { createHttpClient } from "./http";
 import { fakeSocket } from "./fakeSocket";
 import { computeHostFlags } from "./hostFlags";
 import type { CallTrigger } from "./launch";
@@ -32,7 +32,12 @@ function make(opts: { routes?: Record<string, Answer | (() => Answer)>; phone?: 
     notifications: { voipNotification: null, pushToken: null, pushType: null },
   });
   const bus = new Bus();
-  const http = axios.create({ baseURL: server });
+  // Without a token, the client adds no header of its own.
+  const http = createHttpClient({
+    serverAddress: server,
+    token: () => undefined,
+    unauthorized: () => undefined,
+  });
   const fake = fakeHttpAdapter(opts.routes ?? { "GET /api/connection": number("100000001") });
   http.defaults.adapter = fake.adapter;
   const translation = createTranslation("en");
@@ -275,6 +280,23 @@ describe("server events", () => {
         ok: "OK",
       },
     ]);
+  });
+});
+
+describe("stop", () => {
+  it("leaves the channel, the bus and the lifecycle unheard and refreshes the number no more", async () => {
+    const c = make({ phone: true });
+    c.shell.deviceReady();
+    c.connect();
+    await c.connection.getServiceIdInformationAndRegisterConnection();
+    const seen = vi.fn();
+    c.bus.on("connection:userConnected", seen);
+    c.connection.stop();
+    c.connect();
+    c.fromServer(connectionEvents.userConnected, { email: "x@y.z", onlineStatus: { online: true } });
+    await vi.advanceTimersByTimeAsync(2 * serviceNumberRefreshMs);
+    c.shell.lifecycle("pause");
+    expect([c.sent.length, c.requests.length, c.actions, seen.mock.calls.length]).toEqual([1, 1, [], 0]);
   });
 });
 

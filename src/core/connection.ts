@@ -1,17 +1,15 @@
-import { isAxiosError, type AxiosInstance } from "axios";
 import { connectionEvents, type PresenceChange } from "../../protocol/channel";
 import type { ServiceNumberReply } from "../../protocol/records";
 import { restPaths, serviceTokenHeader, updateRequired } from "../../protocol/restPaths";
-import type { App } from "./app";
+import type { App, LifecycleEvent } from "./app";
 import type { Auth } from "./auth";
 import type { Bus } from "./bus";
-import type { CallControl } from "./callControl";
+import { isHttpError, type HttpClient } from "./http";
 import type { CallTrigger } from "./launch";
 import type { Logger } from "./logger";
 import type { Notices } from "./notices";
-import { defineService } from "./registry";
 import type { Screens } from "./screens";
-import type { SocketService } from "./socket";
+import type { EventChannel, SocketService } from "./socket";
 import type { Storage } from "./storage";
 
 /** This device's service identity; shared by reference with the screens that show it. */
@@ -26,10 +24,19 @@ export interface Connection {
   /** Fetches the service number and registers; the callback comes 500 ms after, or at once on a failure. */
   getServiceIdInformationAndRegisterConnection(callback?: () => void): Promise<void>;
   readonly serviceInformation: ServiceInformation;
+  /** Stops hearing the channel, the bus and the lifecycle, and refreshing the service number. */
+  stop(): void;
+}
+
+/** What the connection needs of call control, which lives above the core. */
+export interface ConnectionCalls {
+  /** The running call's id, empty without a call. */
+  getCallID(): string;
+  hangUp(done?: () => void): void;
 }
 
 export interface ConnectionDeps {
-  http: AxiosInstance;
+  http: HttpClient;
   storage: Storage;
   socket: SocketService;
   bus: Bus;
@@ -39,7 +46,7 @@ export interface ConnectionDeps {
   pendingPushCall(): CallTrigger | null;
   screens(): Screens;
   notices(): Notices;
-  callControl(): Pick<CallControl, "getCallID" | "hangUp">;
+  callControl(): ConnectionCalls;
 }
 
 export const serviceNumberRefreshMs = 3_600_000;
@@ -56,7 +63,7 @@ const texts = {
 };
 
 function isUpdateRequired(error: unknown): boolean {
-  return isAxiosError(error) && error.response?.data === updateRequired;
+  return isHttpError(error) && error.response?.data === updateRequired;
 }
 
 /**
@@ -133,29 +140,43 @@ export function createConnection(deps: ConnectionDeps): Connection {
     if (callback) setTimeout(callback, registrationCallbackDelayMs);
   }
 
-  bus.on("socket:connect", () => {
-    socket.connected = true;
-    // The server is back: a number it could not hand out before is asked for again, and registers then.
-    if (numberMissing) void getServiceIdInformationAndRegisterConnection();
-    else register();
-    app.trigger("connect");
-  });
-  bus.on("socket:disconnect", () => {
-    stopRefresh();
-    socket.connected = false;
-    reRegister = true;
-    app.trigger("disconnect");
-  });
-  bus.on("socket:reconnecting", (attempt) => logger.log("Event channel: reconnecting, attempt", attempt));
-  bus.on("connection:reconnected", () => app.trigger("reconnect"));
-  bus.on("auth:userLoggedIn", register);
+  const removers: (() => void)[] = [];
+  let stopped = false;
+  const onLifecycle = (event: LifecycleEvent, callback: () => void) => {
+    app.onEvent(event, callback);
+    removers.push(() => app.removeEvent(event, callback));
+  };
+  const fromServer: EventChannel["on"] = (event, handler) => {
+    const remove = socket.socket.on(event, handler);
+    removers.push(remove);
+    return remove;
+  };
+
+  removers.push(
+    bus.on("socket:connect", () => {
+      socket.connected = true;
+      // The server is back: a number it could not hand out before is asked for again, and registers then.
+      if (numberMissing) void getServiceIdInformationAndRegisterConnection();
+      else register();
+      app.trigger("connect");
+    }),
+    bus.on("socket:disconnect", () => {
+      stopRefresh();
+      socket.connected = false;
+      reRegister = true;
+      app.trigger("disconnect");
+    }),
+    bus.on("socket:reconnecting", (attempt) => logger.log("Event channel: reconnecting, attempt", attempt)),
+    bus.on("connection:reconnected", () => app.trigger("reconnect")),
+    bus.on("auth:userLoggedIn", register),
+  );
 
   const republish = (event: "connection:userConnected" | "connection:userDisconnected") =>
-    socket.socket.on(event, (change: PresenceChange) => bus.emit(event, change));
+    fromServer(event, (change: PresenceChange) => bus.emit(event, change));
   republish(connectionEvents.userConnected);
   republish(connectionEvents.userDisconnected);
 
-  socket.socket.on(connectionEvents.otherInstanceLoggedIn, () => {
+  fromServer(connectionEvents.otherInstanceLoggedIn, () => {
     const calls = deps.callControl();
     // The call ends before anyone hears the event: call control resets its call state then, and a hang-up
     // after that would tell the other participants nothing.
@@ -168,7 +189,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
     }
   });
 
-  socket.socket.on(connectionEvents.serviceMessage, (payload) => {
+  fromServer(connectionEvents.serviceMessage, (payload) => {
     app
       .translate([texts.messageTitle, texts.messageLabel, texts.messageOk])
       .then((t) =>
@@ -182,7 +203,7 @@ export function createConnection(deps: ConnectionDeps): Connection {
       .catch((error: unknown) => logger.error("The service message could not be shown", error));
   });
 
-  socket.socket.on(connectionEvents.logout, () => {
+  fromServer(connectionEvents.logout, () => {
     void deps.auth.logout();
     setTimeout(() => {
       app
@@ -194,19 +215,21 @@ export function createConnection(deps: ConnectionDeps): Connection {
     }, sessionExpiredToastDelayMs);
   });
 
-  // Only the phone apps report device ready, and only they close the channel in the background.
+  // Only the phone apps report device ready, and only they close the channel in the background. Device
+  // ready comes once, and may have come already: a stop makes it add nothing rather than remove it.
   app.onEvent("ready", () => {
+    if (stopped) return;
     const close = () => {
       socket.socket.disconnect();
       setTimeout(() => {
         if (socket.connected) socket.socket.disconnect();
       }, 0);
     };
-    app.onEvent("pause", () => {
+    onLifecycle("pause", () => {
       if (!app.state.inIntent) close();
     });
-    app.onEvent("stop", close);
-    app.onEvent("resume", () =>
+    onLifecycle("stop", close);
+    onLifecycle("resume", () =>
       setTimeout(() => {
         if (deps.screens().current() === "otherInstanceLoggedIn") {
           if (!deps.pendingPushCall()) return;
@@ -217,37 +240,13 @@ export function createConnection(deps: ConnectionDeps): Connection {
     );
   });
 
-  return { getServiceIdInformationAndRegisterConnection, serviceInformation };
+  return {
+    getServiceIdInformationAndRegisterConnection,
+    serviceInformation,
+    stop() {
+      stopped = true;
+      stopRefresh();
+      for (const remove of removers.splice(0)) remove();
+    },
+  };
 }
-
-declare module "./bus" {
-  interface AppEvents {
-    /** After every registration, the first one included. */
-    "connection:reconnected": undefined;
-    "connection:userConnected": PresenceChange;
-    "connection:userDisconnected": PresenceChange;
-    "connection:otherInstanceLoggedIn": undefined;
-  }
-}
-
-declare module "./registry" {
-  interface ServiceMap {
-    connection: Connection;
-  }
-}
-
-defineService("connection", (services) =>
-  createConnection({
-    http: services.get("http"),
-    storage: services.get("storage"),
-    socket: services.get("socket"),
-    bus: services.get("bus"),
-    app: services.get("app"),
-    auth: services.get("Auth"),
-    logger: services.get("logger"),
-    pendingPushCall: () => services.get("launch").state.callTrigger,
-    screens: () => services.get("screens"),
-    notices: () => services.get("notices"),
-    callControl: () => services.get("callControl"),
-  }),
-);

@@ -36,6 +36,9 @@ export function fakeRouterWindow(href: string) {
     addEventListener(type, listener) {
       listeners[type]?.push(listener);
     },
+    removeEventListener(type, listener) {
+      listeners[type] = (listeners[type] ?? []).filter((added) => added !== listener);
+    },
   };
   return {
     win,

@@ -28,6 +28,7 @@ export function fakeSocket(bus: Bus) {
     } satisfies EventChannel,
     emit: (event, payload) => sent.push({ event, payload: { ...payload } }),
     unsyncUpdates: () => undefined,
+    stop: () => void actions.push("stop"),
   };
   const fromServer = (event: string, payload?: unknown) => handlers.get(event)?.forEach((h) => h(payload));
   return { service, sent, actions, fromServer };

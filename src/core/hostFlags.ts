@@ -1,5 +1,4 @@
 import { desktopShellMarkerPresent } from "../platform/desktopShell";
-import { defineService } from "./registry";
 
 export interface HostFlags {
   iOS: boolean;
@@ -47,11 +46,3 @@ export function readHostInputs(): HostInputs {
 
 /** Computed once when the code loads; never updated. */
 export const hostFlags: HostFlags = computeHostFlags(readHostInputs());
-
-declare module "./registry" {
-  interface ServiceMap {
-    hostFlags: HostFlags;
-  }
-}
-
-defineService("hostFlags", () => hostFlags);

@@ -1,5 +1,10 @@
 import axios, { isAxiosError, type AxiosInstance, type InternalAxiosRequestConfig } from "axios";
-import { defineService } from "./registry";
+
+/** The client of the server's REST interface; only this module knows the library behind it. */
+export type HttpClient = AxiosInstance;
+
+/** A failed request, with the server's reply when there was one. */
+export const isHttpError = isAxiosError;
 
 export interface AuthInterceptorDeps {
   serverAddress: string;
@@ -29,30 +34,16 @@ export function authInterceptor(deps: AuthInterceptorDeps) {
   };
 }
 
-export function createHttpClient(deps: AuthInterceptorDeps): AxiosInstance {
-  const http = axios.create({ baseURL: deps.serverAddress });
+export function createHttpClient(
+  deps: AuthInterceptorDeps,
+  options: { acceptEveryStatus?: boolean } = {},
+): HttpClient {
+  const http = axios.create({
+    baseURL: deps.serverAddress,
+    ...(options.acceptEveryStatus ? { validateStatus: () => true } : {}),
+  });
   const hook = authInterceptor(deps);
   http.interceptors.request.use(hook.request);
   http.interceptors.response.use(undefined, hook.responseError);
   return http;
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    http: AxiosInstance;
-  }
-}
-
-defineService("http", (services) => {
-  const storage = services.get("storage");
-  return createHttpClient({
-    serverAddress: storage.data.credentials?.hostname ?? window.location.origin,
-    token: () => storage.data.token,
-    // A refused token ends the login: kept in memory, the user would count as logged in, and the login
-    // screen would send them straight back.
-    unauthorized: () => {
-      services.get("Auth").resetLoginInformation();
-      services.get("screens").go("login");
-    },
-  });
-});

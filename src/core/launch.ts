@@ -346,10 +346,3 @@ export function createLaunch(deps: LaunchDeps) {
     startORVOApp,
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    /** Provided by the composition root: the launch code runs before the app and its registry exist. */
-    launch: Launch;
-  }
-}

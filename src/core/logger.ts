@@ -1,5 +1,4 @@
-import { isAxiosError } from "axios";
-import { defineService } from "./registry";
+import { isHttpError } from "./http";
 import type { LoggingConfig } from "./storage";
 
 export type LogWriter = (...values: unknown[]) => void;
@@ -93,7 +92,7 @@ export function redact(value: unknown, secrets: readonly string[] = []): unknown
     if (typeof item !== "object" || item === null || item instanceof Date) return item;
     const known = seen.get(item);
     if (known !== undefined) return known;
-    if (isAxiosError(item)) {
+    if (isHttpError(item)) {
       // The request configuration carries the bearer header and the body (a password, a token): only
       // what tells what went wrong stays.
       const summary = {
@@ -217,26 +216,3 @@ export function createLogger(deps: LoggerDeps): Logger {
     custom: (channel) => writer(channel, "log", channelColours, levels.includes(channel)),
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    logger: Logger;
-  }
-}
-
-defineService("logger", (services) => {
-  const storage = services.get("storage");
-  const flags = services.get("hostFlags");
-  return createLogger({
-    config: storage.logging,
-    serverAddress: storage.data.credentials?.hostname ?? "",
-    styledLabels: flags.desktopShell || flags.chrome,
-    secrets: () => [
-      storage.data.token,
-      storage.data.serviceToken,
-      storage.fsConfig.password,
-      storage.fsConfig.turnPassword,
-      storage.fsConfig.turnUser,
-    ],
-  });
-});

@@ -1,5 +1,5 @@
 /**
- * Toasts and alert dialogs as the core services need them; the UI layer defines this service. Texts arrive
+ * Toasts and alert dialogs as the core services need them; the user interface draws them. Texts arrive
  * translated and are shown as text.
  */
 export interface Toast {
@@ -21,10 +21,4 @@ export interface Notices {
   toast(toast: Toast): void;
   /** Settles when the dialog has been closed, however that happened. */
   alert(alert: Alert): Promise<void>;
-}
-
-declare module "./registry" {
-  interface ServiceMap {
-    notices: Notices;
-  }
 }

@@ -1,7 +1,6 @@
-import { getPhoneShell, type PermissionService, type PhoneShell } from "../platform/phoneShell";
+import type { PermissionService, PhoneShell } from "../platform/phoneShell";
 import type { App } from "./app";
 import type { Logger } from "./logger";
-import { defineService } from "./registry";
 
 const android = (name: string) => `android.permission.${name}`;
 
@@ -154,17 +153,3 @@ export function watchPermissions(
     clearTimeout(timer);
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    permissionControl: PermissionControl;
-  }
-}
-
-defineService("permissionControl", (services) =>
-  createPermissionControl({
-    phoneShell: getPhoneShell,
-    app: services.get("app"),
-    logger: services.get("logger"),
-  }),
-);

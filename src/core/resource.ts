@@ -1,4 +1,4 @@
-import type { AxiosInstance } from "axios";
+import type { HttpClient } from "./http";
 
 /** A REST resource: records under one path, each addressed by its `_id` unless the operation fixes the id. */
 export interface Resource<T> {
@@ -10,7 +10,7 @@ export interface Resource<T> {
 }
 
 export function resource<T extends { _id?: string }>(
-  http: AxiosInstance,
+  http: HttpClient,
   path: string,
   fixedIds: { get?: string; update?: string } = {},
 ): Resource<T> {

@@ -249,4 +249,12 @@ describe("createScreenRouter", () => {
     expect(router.current()).toBe("notFound");
     expect(page.entries).toEqual(["/conference", "/login"]);
   });
+
+  it("once stopped, no longer follows the history", () => {
+    const { page, router } = routerOn("desktop", "/login");
+    router.start();
+    router.stop();
+    page.visit("/conference");
+    expect(router.current()).toBe("login");
+  });
 });

@@ -1,6 +1,6 @@
 import type { HostFlags } from "./hostFlags";
-import { defineService } from "./registry";
 import type { ScreenName, Screens } from "./screens";
+import { createStore, type ReadableStore } from "./store";
 
 export type ScreenParams = Record<string, string>;
 
@@ -134,16 +134,16 @@ const sameTarget = (a: ScreenTarget | undefined, b: ScreenTarget) =>
 export type BeforeChange = (target: ScreenTarget) => boolean;
 export type AfterChange = (target: ScreenTarget) => void;
 
-export interface ScreenRouter extends Screens {
-  /** The screen shown now, with its parameters; none before the first change. */
-  snapshot(): ScreenTarget | undefined;
-  subscribe(listener: () => void): () => void;
+/** Its snapshot: the screen shown now, with its parameters; none before the first change. */
+export interface ScreenRouter extends Screens, ReadableStore<ScreenTarget | undefined> {
   /** Runs before every change of screen, in the order added; returns its remover. */
   onBefore(hook: BeforeChange): () => void;
   /** Runs after every completed change of screen; returns its remover. */
   onSuccess(hook: AfterChange): () => void;
   /** Follows the page address from now on, beginning with the address the page has. */
   start(): void;
+  /** Stops following the page address. */
+  stop(): void;
   /**
    * Gives the current screen other parameters in place: its address is rewritten without a new history
    * entry, and no hook runs.
@@ -156,6 +156,7 @@ export interface RouterWindow {
   location: Pick<Location, "pathname" | "search" | "hash">;
   history: Pick<History, "pushState" | "replaceState" | "state">;
   addEventListener(type: "popstate" | "hashchange", listener: () => void): void;
+  removeEventListener(type: "popstate" | "hashchange", listener: () => void): void;
 }
 
 export interface RouterDeps {
@@ -191,11 +192,10 @@ export function routerDeps(flags: HostFlags): Pick<RouterDeps, "hashMode" | "fal
  */
 export function createScreenRouter(deps: RouterDeps): ScreenRouter {
   const { window: win } = deps;
-  let current: ScreenTarget | undefined;
+  const current = createStore<ScreenTarget | undefined>(undefined);
   let latest = 0;
   const before: BeforeChange[] = [];
   const after: AfterChange[] = [];
-  const listeners = new Set<() => void>();
 
   function pageAddress(): string {
     if (!deps.hashMode) return win.location.pathname + win.location.search;
@@ -212,15 +212,14 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
   }
 
   function commit(target: ScreenTarget, fromAddress: boolean): void {
-    current = target;
     if (!fromAddress) writeAddress(target, false);
-    for (const listener of [...listeners]) listener();
+    current.set(target);
     for (const hook of [...after]) hook(target);
   }
 
   function change(target: ScreenTarget, fromAddress: boolean): void {
     const id = ++latest;
-    if (sameTarget(current, target)) return;
+    if (sameTarget(current.snapshot(), target)) return;
     for (const hook of [...before]) if (!hook(target)) return;
     const elsewhere = deps.redirect?.(target);
     if (elsewhere) {
@@ -271,12 +270,9 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
     go(screen, params) {
       change({ screen, params: normalise(screen, params) }, false);
     },
-    current: () => current?.screen,
-    snapshot: () => current,
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => listeners.delete(listener);
-    },
+    current: () => current.snapshot()?.screen,
+    snapshot: current.snapshot,
+    subscribe: current.subscribe,
     onBefore: (hook) => added(before, hook),
     onSuccess: (hook) => added(after, hook),
     start() {
@@ -284,28 +280,16 @@ export function createScreenRouter(deps: RouterDeps): ScreenRouter {
       if (deps.hashMode) win.addEventListener("hashchange", followAddress);
       followAddress();
     },
+    stop() {
+      win.removeEventListener("popstate", followAddress);
+      win.removeEventListener("hashchange", followAddress);
+    },
     replaceParams(params) {
-      if (!current) return;
-      current = { screen: current.screen, params: normalise(current.screen, params) };
-      writeAddress(current, true);
-      for (const listener of [...listeners]) listener();
+      const shown = current.snapshot();
+      if (!shown) return;
+      const next = { screen: shown.screen, params: normalise(shown.screen, params) };
+      writeAddress(next, true);
+      current.set(next);
     },
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    screenRouter: ScreenRouter;
-  }
-}
-
-defineService("screenRouter", (services) =>
-  createScreenRouter({
-    window,
-    ...routerDeps(services.get("hostFlags")),
-    guards: { admin: () => services.get("Auth").isAdminRoute() },
-    log: services.get("logger"),
-  }),
-);
-
-defineService("screens", (services) => services.get("screenRouter"));

@@ -1,6 +1,6 @@
 /**
- * The screen router as the core services see it. The router itself lives with the screens and defines this
- * service; the core only asks it to change the screen and what the current one is.
+ * The screen router as the core services see it. The composition root hands the router itself out under this
+ * name; the core only asks it to change the screen and what the current one is.
  */
 export type ScreenName =
   | "main"
@@ -22,10 +22,4 @@ export type ScreenName =
 export interface Screens {
   go(screen: ScreenName, params?: Record<string, string>): void;
   current(): ScreenName | undefined;
-}
-
-declare module "./registry" {
-  interface ServiceMap {
-    screens: Screens;
-  }
 }

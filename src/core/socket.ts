@@ -2,7 +2,6 @@ import { io } from "socket.io-client";
 import { channelPath, type ClientEvents, type ServerEvents } from "../../protocol/channel";
 import type { Auth } from "./auth";
 import type { Bus } from "./bus";
-import { defineService } from "./registry";
 
 /** The channel itself, for the parts that act on the connection or listen to server events. */
 export interface EventChannel {
@@ -23,6 +22,8 @@ export interface SocketService {
   /** Sends with the login token and the service token added to the payload record itself. */
   emit<E extends keyof ClientEvents>(event: E, payload?: ClientEvents[E]): void;
   unsyncUpdates(model: string): void;
+  /** Closes the channel, without telling the bus. */
+  stop(): void;
 }
 
 export interface SocketDeps {
@@ -42,10 +43,13 @@ export function createSocket(deps: SocketDeps): SocketService {
     secure: true,
     ...(deps.rejectUnauthorized === undefined ? {} : { rejectUnauthorized: deps.rejectUnauthorized }),
   });
-  channel.on("connect", () => deps.bus.emit("socket:connect"));
-  channel.on("disconnect", (reason) => deps.bus.emit("socket:disconnect", reason));
+  const connected = () => deps.bus.emit("socket:connect");
+  const lost = (reason: string) => deps.bus.emit("socket:disconnect", reason);
+  const reconnecting = (attempt: number) => deps.bus.emit("socket:reconnecting", attempt);
+  channel.on("connect", connected);
+  channel.on("disconnect", lost);
   // The client no longer reports its attempts on the socket; its manager does.
-  channel.io.on("reconnect_attempt", (attempt) => deps.bus.emit("socket:reconnecting", attempt));
+  channel.io.on("reconnect_attempt", reconnecting);
 
   const socket: EventChannel = {
     on: (event, handler) => {
@@ -76,29 +80,11 @@ export function createSocket(deps: SocketDeps): SocketService {
       channel.off(`${model}:save`);
       channel.off(`${model}:remove`);
     },
+    stop() {
+      channel.off("connect", connected);
+      channel.off("disconnect", lost);
+      channel.io.off("reconnect_attempt", reconnecting);
+      channel.disconnect();
+    },
   };
 }
-
-declare module "./bus" {
-  interface AppEvents {
-    "socket:connect": undefined;
-    /** The attempt's number. */
-    "socket:reconnecting": number;
-    /** The reason of the loss. */
-    "socket:disconnect": string;
-  }
-}
-
-declare module "./registry" {
-  interface ServiceMap {
-    socket: SocketService;
-  }
-}
-
-defineService("socket", (services) =>
-  createSocket({
-    url: services.get("storage").data.credentials?.hostname ?? window.location.origin,
-    bus: services.get("bus"),
-    auth: services.get("Auth"),
-  }),
-);

@@ -7,7 +7,6 @@ import type { HostFlags } from "./hostFlags";
 import type { CallTrigger } from "./launch";
 import type { Logger } from "./logger";
 import type { PermissionControl } from "./permissionControl";
-import type { Registry } from "./registry";
 import type { ScreenRouter, ScreenTarget } from "./screenRouter";
 import type { ScreenName } from "./screens";
 import type { Storage } from "./storage";
@@ -116,32 +115,4 @@ export function startUp(deps: StartUpDeps): void {
       if (!isNativeBuildTooOld(error)) app.trigger("afterUpdate");
     },
   );
-}
-
-/** Makes the services that must exist from the start, so that their handlers work on every screen. */
-export function startUpWith(services: Registry): void {
-  const launch = services.get("launch");
-  startUp({
-    flags: services.get("hostFlags"),
-    userAgent: navigator.userAgent,
-    storage: services.get("storage"),
-    logger: services.get("logger"),
-    bus: services.get("bus"),
-    app: services.get("app"),
-    router: services.get("screenRouter"),
-    auth: services.get("Auth"),
-    connection: services.get("connection"),
-    versionControl: services.get("versionControl"),
-    permissionControl: services.get("permissionControl"),
-    pendingPushCall: () => launch.state.callTrigger,
-  });
-  // Its handlers hear the server's call signalling on every screen.
-  services.get("callControl");
-}
-
-declare module "./bus" {
-  interface AppEvents {
-    /** A push call is pending after the start's login check: call control answers it. */
-    "callControl:callTrigger": undefined;
-  }
 }

@@ -1,6 +1,4 @@
 import type { PushRegistration } from "../../protocol/records";
-import { configuredServerAddress } from "./deployment";
-import { defineService } from "./registry";
 
 /** A camera, microphone or audio output. "NOCAMERA" and "NOMICROPHONE" stand for sending without one. */
 export interface DeviceEntry {
@@ -192,17 +190,3 @@ export function createStorage(opts: {
   storage.updatePushInfo();
   return storage;
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    storage: Storage;
-  }
-}
-
-defineService("storage", (services) =>
-  createStorage({
-    local: window.localStorage,
-    serverAddress: configuredServerAddress(),
-    notifications: services.get("launch").state.notifications,
-  }),
-);

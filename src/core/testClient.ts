@@ -1,20 +1,15 @@
 // A client for integration tests: the real core services against a real server, with the parts that
 // belong to other layers (screens, toasts and dialogs, call control) recorded instead of shown.
-import type { CallControl } from "./callControl";
+import type { CallControl } from "../calls/callControl";
+import { testServices } from "../app/testServices";
 import { computeHostFlags } from "./hostFlags";
+import type { ConnectionCalls } from "./connection";
 import { createSocket } from "./socket";
 import type { Alert, Toast } from "./notices";
-import { Registry } from "./registry";
 import { silentLogger } from "./silentLogger";
 import type { ScreenName } from "./screens";
 import { createStorage } from "./storage";
 import { createTranslation } from "./translation";
-import "./bus";
-import "./app";
-import "./http";
-import "./auth";
-import "./socket";
-import "./connection";
 
 /** Local storage of one simulated device; two clients given the same one behave as two tabs. */
 export function memoryStorage(): globalThis.Storage {
@@ -39,7 +34,7 @@ export function startTestClient(
   serverUrl: string,
   opts: { local?: globalThis.Storage; withoutCallControl?: boolean } = {},
 ) {
-  const services = new Registry();
+  const services = testServices();
   const storage = createStorage({
     local: opts.local ?? memoryStorage(),
     serverAddress: serverUrl,
@@ -49,7 +44,7 @@ export function startTestClient(
   const toasts: Toast[] = [];
   const alerts: Alert[] = [];
   const call = { id: "", hungUp: 0 };
-  const callControl: Pick<CallControl, "getCallID" | "hangUp"> = {
+  const callControl: ConnectionCalls = {
     getCallID: () => call.id,
     hangUp: (done) => {
       call.hungUp++;
@@ -69,7 +64,8 @@ export function startTestClient(
     alert: async (a) => void alerts.push(a),
   });
   // Only what the core services use of it.
-  if (!opts.withoutCallControl) services.provide("callControl", callControl as CallControl);
+  if (!opts.withoutCallControl)
+    services.provide("callControl", callControl as Partial<CallControl> as CallControl);
   // The test server's certificate is self-signed, and the channel client would refuse it.
   services.provide(
     "socket",

@@ -1,5 +1,4 @@
 import i18next, { type i18n } from "i18next";
-import { defineService } from "./registry";
 
 export const languages = ["de", "en", "fr", "ru"] as const;
 /** A language that has a translation file. */
@@ -58,21 +57,7 @@ export async function createTranslation(language: string): Promise<i18n> {
   return instance;
 }
 
-declare module "./registry" {
-  interface ServiceMap {
-    /**
-     * The app's one translation instance, at first in the language the user chose last, else in the device's
-     * preferred language; screens use it too.
-     */
-    translation: Promise<i18n>;
-  }
-}
-
 /** The language the interface starts in: the user's last choice, else the device's. */
 export function startLanguage(chosen: string | undefined, device: string): UiLanguage {
   return toLanguage(chosen ?? device);
 }
-
-defineService("translation", (services) =>
-  createTranslation(startLanguage(services.get("storage").data.selectedLanguage, navigator.language)),
-);

@@ -1,14 +1,8 @@
-import { getDesktopShell, type DesktopShell } from "../platform/desktopShell";
-import {
-  getPhoneShell,
-  type ContentUpdateError,
-  type ContentVersion,
-  type PhoneShell,
-} from "../platform/phoneShell";
+import type { DesktopShell } from "../platform/desktopShell";
+import type { ContentUpdateError, ContentVersion, PhoneShell } from "../platform/phoneShell";
 import type { App } from "./app";
 import type { HostFlags } from "./hostFlags";
 import type { Logger } from "./logger";
-import { defineService } from "./registry";
 import type { Screens } from "./screens";
 import type { Storage } from "./storage";
 
@@ -181,25 +175,3 @@ export function createVersionControl(deps: VersionControlDeps): VersionControl {
     updateApp,
   };
 }
-
-declare module "./registry" {
-  interface ServiceMap {
-    versionControl: VersionControl;
-    /** Provided by the composition root: the dialog belongs to the user interface. */
-    updateDialog: UpdateDialog;
-  }
-}
-
-defineService("versionControl", (services) =>
-  createVersionControl({
-    flags: services.get("hostFlags"),
-    storage: services.get("storage"),
-    app: services.get("app"),
-    logger: services.get("logger"),
-    screens: () => services.get("screens"),
-    updateDialog: () => services.get("updateDialog"),
-    phoneShell: getPhoneShell(),
-    desktopShell: getDesktopShell(),
-    userAgent: navigator.userAgent,
-  }),
-);

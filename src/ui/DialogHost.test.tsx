@@ -4,7 +4,8 @@ import DialogContent from "@mui/material/DialogContent";
 import Button from "@mui/material/Button";
 import { UiRoot } from "./UiRoot";
 import { createUiServices, type UiServices } from "./uiServices";
-import type { DialogOptions, DialogProps } from "./dialogService";
+import type { DialogOptions } from "./dialogService";
+import type { DialogProps } from "./DialogProps";
 
 /** A window of the given width, as far as media queries of min-width and max-width go. */
 function windowWidth(width: number) {
@@ -87,7 +88,7 @@ describe("dialog service", () => {
     expect(ui.dialogs.isOpen).toBe(false);
     settle();
     expect(screen.queryByRole("dialog")).toBeNull();
-    expect(ui.dialogs.frames).toEqual([]);
+    expect(ui.dialogs.snapshot()).toEqual([]);
   });
 
   it("stacks dialogs: Escape cancels only the top one", async () => {

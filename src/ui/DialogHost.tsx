@@ -1,12 +1,12 @@
-import { useSyncExternalStore } from "react";
 import Dialog from "@mui/material/Dialog";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import { useTheme } from "@mui/material/styles";
 import type { DialogFrame, DialogService } from "./dialogService";
+import { useStore } from "./useStore";
 
 /** Draws the open dialogs of the service, each a modal over those opened before it. */
 export function DialogHost({ dialogs }: { dialogs: DialogService }) {
-  const frames = useSyncExternalStore(dialogs.subscribe, () => dialogs.frames);
+  const frames = useStore(dialogs);
   return frames.map((frame) => (
     <DialogWindow key={frame.id} frame={frame} onExited={() => dialogs.release(frame.id)} />
   ));

@@ -1,6 +1,7 @@
-import { useSyncExternalStore, type ReactNode } from "react";
+import type { ReactNode } from "react";
 import Drawer from "@mui/material/Drawer";
 import { useUiServices } from "./uiServices";
+import { useStore } from "./useStore";
 
 /**
  * A panel that slides in over the screen from one edge while its name is open in the side-panel service;
@@ -16,7 +17,7 @@ export function SidePanel({
   children: ReactNode;
 }) {
   const { sidePanels } = useUiServices();
-  const open = useSyncExternalStore(sidePanels.subscribe, () => sidePanels.isOpen(name));
+  const open = useStore(sidePanels, (panels) => panels.has(name));
   return (
     <Drawer anchor={anchor} open={open} onClose={() => sidePanels.close(name)} data-side-panel={name}>
       {children}

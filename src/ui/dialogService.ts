@@ -1,5 +1,7 @@
 import type { ComponentType } from "react";
 import type { Breakpoint } from "@mui/material/styles";
+import { createStore, type ReadableStore } from "../core/store";
+import type { DialogControls, DialogProps } from "./DialogProps";
 import { MessageDialog, type AlertContent, type ConfirmContent } from "./presetDialogs";
 
 export interface DialogOptions {
@@ -18,18 +20,6 @@ export interface DialogOptions {
   ariaLabel?: string;
 }
 
-/** What a dialog's content uses to end the dialog. */
-export interface DialogControls<R> {
-  /** The opener receives `result`. */
-  close(result: R): void;
-  /** The opener receives undefined. */
-  cancel(): void;
-}
-
-export interface DialogProps<R> {
-  dialog: DialogControls<R>;
-}
-
 export type AlertOptions = AlertContent & Omit<DialogOptions, "replace">;
 export type ConfirmOptions = ConfirmContent & Omit<DialogOptions, "replace">;
 
@@ -43,7 +33,8 @@ export interface DialogFrame {
   readonly open: boolean;
 }
 
-export interface DialogService {
+/** Its snapshot: the dialogs to draw, bottom first (a new array on each change). */
+export interface DialogService extends ReadableStore<readonly DialogFrame[]> {
   /** Opens a modal dialog over any open one; resolves with its result, or undefined when it was cancelled. */
   open<P extends object, R>(
     component: ComponentType<P & DialogProps<R>>,
@@ -59,21 +50,13 @@ export interface DialogService {
   /** Whether a dialog is open (not closing). */
   readonly isOpen: boolean;
 
-  /** For the host: the dialogs to draw, bottom first (a new array on each change). */
-  readonly frames: readonly DialogFrame[];
-  subscribe(listener: () => void): () => void;
   /** For the host: a closed dialog has finished its exit. */
   release(id: number): void;
 }
 
 export function createDialogService(): DialogService {
-  let frames: DialogFrame[] = [];
+  const frames = createStore<readonly DialogFrame[]>([]);
   let nextId = 1;
-  const listeners = new Set<() => void>();
-  const changed = (next: DialogFrame[]) => {
-    frames = next;
-    for (const listener of [...listeners]) listener();
-  };
 
   const service: DialogService = {
     open<P extends object, R>(
@@ -85,14 +68,14 @@ export function createDialogService(): DialogService {
       const id = nextId++;
       return new Promise<R | undefined>((resolve) => {
         const end = (result: R | undefined) => {
-          const frame = frames.find((f) => f.id === id);
+          const frame = frames.snapshot().find((f) => f.id === id);
           if (!frame?.open) return;
-          changed(frames.map((f) => (f.id === id ? { ...f, open: false } : f)));
+          frames.update((all) => all.map((f) => (f.id === id ? { ...f, open: false } : f)));
           resolve(result);
         };
         const controls: DialogControls<R> = { close: (result) => end(result), cancel: () => end(undefined) };
-        changed([
-          ...frames,
+        frames.update((all) => [
+          ...all,
           {
             id,
             component: component as ComponentType<DialogProps<unknown>>,
@@ -119,26 +102,19 @@ export function createDialogService(): DialogService {
     },
 
     cancelAll() {
-      for (const frame of frames) frame.controls.cancel();
+      for (const frame of frames.snapshot()) frame.controls.cancel();
     },
 
     get isOpen() {
-      return frames.some((f) => f.open);
+      return frames.snapshot().some((f) => f.open);
     },
 
-    get frames() {
-      return frames;
-    },
-
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    snapshot: frames.snapshot,
+    subscribe: frames.subscribe,
 
     release(id) {
-      if (frames.some((f) => f.id === id && !f.open)) changed(frames.filter((f) => f.id !== id));
+      if (frames.snapshot().some((f) => f.id === id && !f.open))
+        frames.update((all) => all.filter((f) => f.id !== id));
     },
   };
   return service;

@@ -3,7 +3,7 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
-import type { DialogProps } from "./dialogService";
+import type { DialogProps } from "./DialogProps";
 
 /** Texts as they are shown: the caller has translated them (or keeps them fixed in one language). */
 export interface AlertContent {

@@ -1,32 +1,29 @@
-/** Side panels addressed by name: whoever knows the name opens or closes the panel, wherever it is placed. */
-export interface SidePanelService {
+import { createStore, type ReadableStore } from "../core/store";
+
+/**
+ * Side panels addressed by name: whoever knows the name opens or closes the panel, wherever it is placed.
+ * Its snapshot is the set of open panels.
+ */
+export interface SidePanelService extends ReadableStore<ReadonlySet<string>> {
   open(name: string): void;
   close(name: string): void;
   toggle(name: string): void;
   isOpen(name: string): boolean;
-  /** Called on every change of any panel. */
-  subscribe(listener: () => void): () => void;
 }
 
 export function createSidePanelService(): SidePanelService {
-  const open = new Set<string>();
-  const listeners = new Set<() => void>();
+  const open = createStore<ReadonlySet<string>>(new Set());
   const set = (name: string, value: boolean) => {
-    if (open.has(name) === value) return;
-    if (value) open.add(name);
-    else open.delete(name);
-    for (const listener of [...listeners]) listener();
+    const panels = open.snapshot();
+    if (panels.has(name) === value) return;
+    open.set(value ? new Set([...panels, name]) : new Set([...panels].filter((panel) => panel !== name)));
   };
   return {
     open: (name) => set(name, true),
     close: (name) => set(name, false),
-    toggle: (name) => set(name, !open.has(name)),
-    isOpen: (name) => open.has(name),
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
+    toggle: (name) => set(name, !open.snapshot().has(name)),
+    isOpen: (name) => open.snapshot().has(name),
+    snapshot: open.snapshot,
+    subscribe: open.subscribe,
   };
 }

@@ -8,15 +8,15 @@ import type { QOSProvider } from "../../calls/QOSProvider";
 import type { App } from "../../core/app";
 import { createBackButton } from "../../core/backButton";
 import { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import { computeHostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
+import { testServices } from "../testServices";
 import { silentLogger } from "../../core/silentLogger";
 import type { Storage } from "../../core/storage";
 import { createTranslation } from "../../core/translation";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
-import { ServicesContext } from "../ServicesContext";
+import { ServicesContext } from "../../ui/ServicesContext";
 import ConferenceScreen from "./ConferenceScreen";
 import { fakeConferenceCalls } from "./fakeConferenceCalls";
 
@@ -33,7 +33,7 @@ const agents = {
 
 async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict?: boolean } = {}) {
   const fake = fakeConferenceCalls(opts.role);
-  const services = new Registry();
+  const services = testServices();
   const bus = new Bus(silentLogger);
   const translation = await createTranslation("en");
   services.provide("callControl", fake.calls as unknown as CallControl);

@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from "react";
+import { use, useEffect, useRef, useState, type ReactNode } from "react";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
 import IconButton from "@mui/material/IconButton";
@@ -16,16 +16,14 @@ import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudi
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
+import { useStore } from "../../ui/useStore";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
 import logo from "../../assets/images/logo.svg";
-import type { ScreenProps } from "../ScreenView";
-import { useService, useRegistry } from "../ServicesContext";
+import type { ScreenProps } from "../../ui/ScreenProps";
+import { useService, useRegistry } from "../../ui/ServicesContext";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
-// Services that only the conference uses are defined with it.
-import "../../calls/DetectDevices";
-import "../../calls/flashLight";
 
 /** Every blank becomes a line break; the caption is shown with its breaks. */
 const addLineBreak = (text: string) => text.replaceAll(" ", "\n");
@@ -41,6 +39,8 @@ export default function ConferenceScreen({ params }: ScreenProps) {
   const services = useRegistry();
   const ui = useUiServices();
   const flags = useService("hostFlags");
+  // The torch's code comes with the conference, not with the first chunk.
+  const flashLight = use(services.load("flashLight"));
   const [ctrl] = useState(() => {
     const calls = services.get("callControl");
     const bus = services.get("bus");
@@ -51,7 +51,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       flags,
       storage: services.get("storage"),
       qos: services.get("QOSProvider"),
-      flashLight: services.get("flashLight"),
+      flashLight,
       screens: services.get("screens"),
       toasts: ui.toasts,
       dialogs: {
@@ -81,7 +81,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
     };
   }, [ctrl]);
 
-  const view = useSyncExternalStore(ctrl.subscribe, ctrl.snapshot);
+  const view = useStore(ctrl);
   const Layout = flags.vuzix ? GlassesLayout : NormalLayout;
   return <Layout ctrl={ctrl} view={view} flags={flags} />;
 }

@@ -1,16 +1,18 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { CallMessage, ParticipantChange } from "../../../protocol/callControl";
 import type { FlashLight } from "../../calls/flashLight";
-import type { LegEnd, MediaRole } from "../../calls/MediaSessionWrapper";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { LegEnd } from "../../core/busEvents";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import type { App } from "../../core/app";
 import { createBackButton } from "../../core/backButton";
-import { Bus, type AppEventName } from "../../core/bus";
+import { Bus } from "../../core/bus";
+import type { AppEventName } from "../../core/busEvents";
 import { silentLogger } from "../../core/silentLogger";
 import type { DeviceEntry, PersistedSettings } from "../../core/storage";
 import { createTranslation } from "../../core/translation";
-import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
-import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
+import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
 import type { ToastService } from "../../ui/toastService";
 import {
   backPressWindowMs,
@@ -85,6 +87,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     toggle() {},
     isAvailable: () => false,
     getFlashLightStatus: () => undefined,
+    stop() {},
   };
   const ctrl = createConferenceCtrl({
     calls,

@@ -1,18 +1,20 @@
 import { conferenceKeywords, type CallMessage } from "../../../protocol/callControl";
 import type { PeerIdentity } from "../../../protocol/records";
 import type { FlashLight, FlashLightStatus } from "../../calls/flashLight";
-import type { LegEnd, MediaRole } from "../../calls/MediaSessionWrapper";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
+import type { LegEnd } from "../../core/busEvents";
 import type { ConnectionType, QOSProvider } from "../../calls/QOSProvider";
 import type { App, LifecycleEvent } from "../../core/app";
 import type { BackButton } from "../../core/backButton";
 import type { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import type { HostFlags } from "../../core/hostFlags";
 import type { Logger } from "../../core/logger";
 import type { Screens } from "../../core/screens";
 import type { Storage } from "../../core/storage";
-import type { DeviceChanges } from "../../components/selectMediaDevices/SelectMediaDevicesController";
-import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import { createStore, type ReadableStore } from "../../core/store";
+import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
+import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
 import type { Toast, ToastService } from "../../ui/toastService";
 
 /** What the screen shows; a new record on every change. */
@@ -96,9 +98,7 @@ export interface ConferenceDeps {
   multipointPartnerJoined: boolean;
 }
 
-export interface ConferenceCtrl {
-  subscribe(listener: () => void): () => void;
-  snapshot(): ConferenceView;
+export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   /** Starts the call's media and the screen's reactions; without a running call, goes to the landing screen. */
   open(): void;
   /** The screen closes: ends the call if it still runs. */
@@ -164,7 +164,6 @@ const slowLink = (type: ConnectionType | "") => type === "EDGE" || type === "GPR
  */
 export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   const { calls, bus, app, flags, storage, toasts, dialogs } = deps;
-  const listeners = new Set<() => void>();
   const removers: (() => void)[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
@@ -204,12 +203,11 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     connectionType: deps.qos.getConnectionType(),
     selectedDirection,
   });
-  let current = view();
+  const current = createStore(view());
 
   function changed(): void {
     if (closed) return;
-    current = view();
-    for (const listener of [...listeners]) listener();
+    current.set(view());
   }
 
   function later(work: () => void, ms: number): void {
@@ -611,13 +609,8 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   return {
-    subscribe(listener) {
-      listeners.add(listener);
-      return () => {
-        listeners.delete(listener);
-      };
-    },
-    snapshot: () => current,
+    subscribe: current.subscribe,
+    snapshot: current.snapshot,
     open,
     close,
     toggleCamera,
@@ -633,12 +626,4 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showMediaDevicesDialog,
     showAudioOptions,
   };
-}
-
-declare module "../../core/bus" {
-  interface AppEvents {
-    /** The call clock starts, and stops. */
-    "timer-start": undefined;
-    "timer-stop": undefined;
-  }
 }

@@ -9,8 +9,8 @@ import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { CallInformation } from "../../../protocol/callControl";
 import type { PeerIdentity } from "../../../protocol/records";
-import type { ScreenProps } from "../ScreenView";
-import { useService } from "../ServicesContext";
+import type { ScreenProps } from "../../ui/ScreenProps";
+import { useService } from "../../ui/ServicesContext";
 import { pollCallInformation } from "./pollCallInformation";
 
 const isParticipant = (participants: readonly PeerIdentity[], email: string | undefined) =>

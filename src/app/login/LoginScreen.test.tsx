@@ -6,16 +6,16 @@ import type { UserRecord } from "../../../protocol/records";
 import type { App } from "../../core/app";
 import type { Auth } from "../../core/auth";
 import { computeHostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
+import { testServices } from "../testServices";
 import { silentLogger } from "../../core/silentLogger";
 import { createTranslation } from "../../core/translation";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
-import { ServicesContext } from "../ServicesContext";
+import { ServicesContext } from "../../ui/ServicesContext";
 import LoginScreen from "./LoginScreen";
 
 async function open(opts: { loggedIn?: boolean; login?: () => Promise<UserRecord>; iOS?: boolean } = {}) {
-  const services = new Registry();
+  const services = testServices();
   const auth = {
     isLoggedInAsync: vi.fn(async () => opts.loggedIn ?? false),
     login: vi.fn(opts.login ?? (() => Promise.reject(new Error("refused")))),

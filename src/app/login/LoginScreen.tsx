@@ -11,7 +11,7 @@ import { useTranslation } from "react-i18next";
 import type { UserRecord } from "../../../protocol/records";
 import { PasswordField } from "../../components/directives/showPassword/PasswordField";
 import { Icon } from "../../ui/Icon";
-import { useService } from "../ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 
 // The shape that the browsers' own e-mail inputs accept.
 const emailShape =

@@ -23,7 +23,7 @@ import { getPhoneShell, type PhoneShell, type ShareSheetContent } from "../../pl
 import type { IconName } from "../../ui/iconSets";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
-import { useService, useRegistry } from "../ServicesContext";
+import { useService, useRegistry } from "../../ui/ServicesContext";
 import { startFirstStartWork } from "./firstStartWork";
 import { ServiceSwitch } from "./ServiceSwitch";
 import { copyToastText, readableNumber, shareContent } from "./serviceInformationTexts";

@@ -1,5 +1,5 @@
 import { useCallback, useSyncExternalStore } from "react";
-import { useService } from "../ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 
 export interface ShownServiceInformation {
   serviceId: string;

@@ -3,16 +3,16 @@ import { act, cleanup, fireEvent, render, screen } from "@testing-library/react"
 import { I18nextProvider } from "react-i18next";
 import { computeHostFlags } from "../../core/hostFlags";
 import { permissionPollMs, type PermissionControl } from "../../core/permissionControl";
-import { Registry } from "../../core/registry";
+import { testServices } from "../testServices";
 import { silentLogger } from "../../core/silentLogger";
 import { createTranslation } from "../../core/translation";
 import { ResolutiontestDialogCtrl } from "../../components/resolutiontest/ResolutiontestDialogCtrl";
 import { createUiServices, UiServicesContext } from "../../ui/uiServices";
-import { ServicesContext } from "../ServicesContext";
+import { ServicesContext } from "../../ui/ServicesContext";
 import PermissionsNotGrantedScreen from "./PermissionsNotGrantedScreen";
 
 async function open(userAgent: string) {
-  const services = new Registry();
+  const services = testServices();
   const permissionControl = {
     init: vi.fn(),
     hasPermissions: vi.fn(async () => false),
@@ -69,7 +69,7 @@ describe("the permission screen", () => {
     );
     permissionControl.hasPermissions.mockResolvedValue(true);
     await ticks(1);
-    const [test] = dialogs.frames;
+    const [test] = dialogs.snapshot();
     expect(test?.component).toBe(ResolutiontestDialogCtrl);
     expect(test?.options).toMatchObject({ closeOnEscape: false, closeOnOutsideClick: false });
     expect(go).not.toHaveBeenCalled();

@@ -9,7 +9,7 @@ import { useTranslation } from "react-i18next";
 import { watchPermissions } from "../../core/permissionControl";
 import { openResolutionTest } from "../../components/resolutiontest/ResolutiontestDialogCtrl";
 import { useUiServices } from "../../ui/uiServices";
-import { useRegistry, useService } from "../ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
 
 /**
  * Says which permissions are missing and leads to the system settings. Once they are granted, the camera

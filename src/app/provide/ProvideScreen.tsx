@@ -9,8 +9,8 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import { useUiServices } from "../../ui/uiServices";
 import { ServiceSwitch } from "../main/ServiceSwitch";
-import type { ScreenProps } from "../ScreenView";
-import { useService } from "../ServicesContext";
+import type { ScreenProps } from "../../ui/ScreenProps";
+import { useService } from "../../ui/ServicesContext";
 import { rememberServiceId, serviceIdSuggestions, withoutBlanks } from "./serviceIdHistory";
 
 /** A suggestion with the typed text marked at its start. */

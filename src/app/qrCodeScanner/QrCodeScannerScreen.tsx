@@ -8,7 +8,7 @@ import { useTranslation } from "react-i18next";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
-import { useService } from "../ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 import { useIosTransparacy } from "../../components/shell/iosTransparacy";
 import { startQrCodeLogin } from "./qrCodeLogin";
 

@@ -1,6 +1,6 @@
-import axios from "axios";
 import { describe, expect, it, vi } from "vitest";
 import { fakeHttpAdapter, type Answer } from "../../core/fakeHttpAdapter";
+import { createHttpClient } from "../../core/http";
 import { silentLogger } from "../../core/silentLogger";
 import type { QrScanner } from "../../platform/phoneShell";
 import { parseLoginCode, startQrCodeLogin } from "./qrCodeLogin";
@@ -30,7 +30,12 @@ function make(answer: Answer, opts: { loggedIn?: boolean } = {}) {
     cancelScan: vi.fn(async () => undefined),
     destroy: vi.fn(async () => undefined),
   } satisfies QrScanner;
-  const http = axios.create({ baseURL: "https://orvo.test" });
+  // Without a token, the client adds no header of its own.
+  const http = createHttpClient({
+    serverAddress: "https://orvo.test",
+    token: () => undefined,
+    unauthorized: () => undefined,
+  });
   const fake = fakeHttpAdapter({ "POST /auth/local/qrcodelogin": answer });
   http.defaults.adapter = fake.adapter;
   let messageGone: () => void = () => undefined;

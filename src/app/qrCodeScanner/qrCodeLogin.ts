@@ -1,4 +1,4 @@
-import type { AxiosInstance } from "axios";
+import type { HttpClient } from "../../core/http";
 import { loginCodePattern, type QrCodeLoginRequest, type TokenReply } from "../../../protocol/records";
 import { restPaths } from "../../../protocol/restPaths";
 import type { Auth } from "../../core/auth";
@@ -21,7 +21,7 @@ export function parseLoginCode(text: string | undefined): QrCodeLoginRequest | u
 
 export interface QrCodeLoginDeps {
   scanner: QrScanner;
-  http: AxiosInstance;
+  http: HttpClient;
   auth: Pick<Auth, "setAuthToken" | "isLoggedInAsync">;
   connection: Pick<Connection, "getServiceIdInformationAndRegisterConnection">;
   screens: Pick<Screens, "go">;

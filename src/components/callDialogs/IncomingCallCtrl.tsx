@@ -6,7 +6,7 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { IncomingCall } from "../../calls/callDialogs";
-import type { DialogProps } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import type { ToastService } from "../../ui/toastService";
 import { Icon } from "../../ui/Icon";
 

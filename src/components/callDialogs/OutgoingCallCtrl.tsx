@@ -1,4 +1,3 @@
-import { useSyncExternalStore } from "react";
 import { useTranslation } from "react-i18next";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
@@ -7,9 +6,11 @@ import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
 import Typography from "@mui/material/Typography";
 import type { ForwardingParty } from "../../../protocol/callControl";
+import type { ReadableStore } from "../../core/store";
 import type { Callee } from "../../calls/callDialogs";
-import type { DialogProps } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
+import { useStore } from "../../ui/useStore";
 
 export const outgoingCallTexts = {
   title: "dialog.contacts.outgoingCall.heading.callingContact",
@@ -35,7 +36,7 @@ export interface OutgoingCallView {
 
 export interface OutgoingCallProps {
   callee: Callee;
-  view: { subscribe(listener: () => void): () => void; snapshot(): OutgoingCallView };
+  view: ReadableStore<OutgoingCallView>;
   onHangUp(): void;
 }
 
@@ -47,7 +48,7 @@ export function OutgoingCallCtrl({
   dialog,
 }: OutgoingCallProps & DialogProps<boolean>) {
   const { t } = useTranslation();
-  const { redirecting, failure } = useSyncExternalStore(view.subscribe, view.snapshot);
+  const { redirecting, failure } = useStore(view);
   const absence = callee.availability?.absence?.message;
   return (
     <>

@@ -1,11 +1,12 @@
 import type { ComponentType } from "react";
 import type { App } from "../../core/app";
 import type { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import type { HostFlags } from "../../core/hostFlags";
-import type { Registry } from "../../core/registry";
+import { createStore } from "../../core/store";
 import type { CallDialogs, Callee, IncomingCall } from "../../calls/callDialogs";
-import type { DialogControls, DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogOptions, DialogService } from "../../ui/dialogService";
+import type { DialogControls, DialogProps } from "../../ui/DialogProps";
 import type { ToastService } from "../../ui/toastService";
 import {
   IncomingCallCtrl,
@@ -42,7 +43,7 @@ function openDialog<P extends object, R>(
   options: DialogOptions,
 ): { result: Promise<R | undefined>; controls: DialogControls<R> } {
   const result = dialogs.open(component, props, options);
-  const controls = dialogs.frames.at(-1)?.controls as DialogControls<R> | undefined;
+  const controls = dialogs.snapshot().at(-1)?.controls as DialogControls<R> | undefined;
   if (!controls) throw new Error("The dialog did not open");
   return { result, controls };
 }
@@ -93,22 +94,12 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
   }
 
   function openOutgoingCall(callee: Callee): Promise<boolean> {
-    let view: OutgoingCallView = { redirecting: false };
-    const listeners = new Set<() => void>();
-    const update = (change: Partial<OutgoingCallView>) => {
-      view = { ...view, ...change };
-      listeners.forEach((listener) => listener());
-    };
-    const store = {
-      subscribe(listener: () => void) {
-        listeners.add(listener);
-        return () => void listeners.delete(listener);
-      },
-      snapshot: () => view,
-    };
+    const view = createStore<OutgoingCallView>({ redirecting: false });
+    const update = (change: Partial<OutgoingCallView>) => view.update((shown) => ({ ...shown, ...change }));
     const hangUp = () => {
       // After a forwarding the invitation is out to the forwarding target.
-      const target = view.redirecting && view.forward ? view.forward : callee;
+      const { redirecting, forward } = view.snapshot();
+      const target = redirecting && forward ? forward : callee;
       const calls = deps.calls();
       if (calls.getCallID() !== "") calls.sendMultipointCallInviteCancel(target);
       else calls.sendCallInviteCancel(target);
@@ -117,7 +108,7 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
     const { result, controls } = openDialog(
       dialogs,
       OutgoingCallCtrl,
-      { callee, view: store, onHangUp: hangUp },
+      { callee, view, onHangUp: hangUp },
       callDialogOptions,
     );
     const failed = (failure: OutgoingCallView["failure"]) => () => update({ failure });
@@ -142,31 +133,17 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
     openIncomingCall,
     openOutgoingCall,
     closeOpenDialog() {
-      dialogs.frames
+      dialogs
+        .snapshot()
         .filter((frame) => frame.open)
         .at(-1)
         ?.controls.cancel();
     },
     confirm(question, dismissed) {
       const answer = dialogs.confirm(question);
-      const controls = dialogs.frames.at(-1)?.controls;
+      const controls = dialogs.snapshot().at(-1)?.controls;
       dismissed?.addEventListener("abort", () => controls?.cancel(), { once: true });
       return answer;
     },
   };
-}
-
-/** The call dialogs of the running app. */
-export function callDialogsOf(
-  services: Registry,
-  ui: { dialogs: DialogService; toasts: ToastService },
-): CallDialogs {
-  return createCallDialogs({
-    dialogs: ui.dialogs,
-    toasts: ui.toasts,
-    bus: services.get("bus"),
-    app: services.get("app"),
-    flags: services.get("hostFlags"),
-    calls: () => services.get("callControl"),
-  });
 }

@@ -5,7 +5,8 @@ import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { Trans, useTranslation } from "react-i18next";
 import type { Bus } from "../../core/bus";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 
 export const audioHintTickMs = 100;

@@ -8,8 +8,9 @@ import Tabs from "@mui/material/Tabs";
 import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import type { Bus } from "../../core/bus";
-import type { CallControl } from "../../core/callControl";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { CallControl } from "../../calls/callControl";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 import { Icon } from "../../ui/Icon";
 

@@ -31,7 +31,7 @@ export function createUpdateDialog(dialogs: DialogService): UpdateDialog {
         {},
         { fullScreen: true, closeOnEscape: false, closeOnOutsideClick: false },
       );
-      const frame = dialogs.frames.at(-1);
+      const frame = dialogs.snapshot().at(-1);
       return { close: () => frame?.controls.cancel() };
     },
   };

@@ -5,7 +5,8 @@ import type { i18n } from "i18next";
 import { speedTestFrames as frames } from "../../../protocol/speedTest";
 import { Bus } from "../../core/bus";
 import { computeHostFlags, type HostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
+import type { Services } from "../../app/services";
+import { testServices } from "../../app/testServices";
 import { silentLogger } from "../../core/silentLogger";
 import { createTranslation } from "../../core/translation";
 import {
@@ -16,7 +17,8 @@ import {
 } from "../../calls/QOSProvider";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices, type UiServices } from "../../ui/uiServices";
-import { openDialogSpeedTest, type SpeedTestOutcome } from "./DialogSpeedTestCtrl";
+import { openDialogSpeedTest } from "./DialogSpeedTestCtrl";
+import type { SpeedTestOutcome } from "./speedTestCtrl";
 
 /**
  * The server's side of the speed test over a link whose upstream is `upKbps`: pongs after 20 ms, and each
@@ -65,7 +67,7 @@ const agents = {
 
 let translation: i18n;
 let ui: UiServices;
-let services: Registry;
+let services: Services;
 let qos: QOSProvider;
 let server: ReturnType<typeof speedTestServer>;
 let bus: Bus;
@@ -94,7 +96,7 @@ function start(opts: { host?: keyof typeof agents; upKbps?: number } = {}) {
   server = speedTestServer(opts.upKbps ?? 1000);
   qos = createQOSProvider({ channel: server.channel, flags, log: silentLogger });
   bus = new Bus(silentLogger);
-  services = new Registry();
+  services = testServices();
   services.provide("QOSProvider", qos);
   services.provide("hostFlags", flags);
   services.provide("bus", bus);

@@ -5,11 +5,12 @@ import DialogContent from "@mui/material/DialogContent";
 import DialogContentText from "@mui/material/DialogContentText";
 import DialogTitle from "@mui/material/DialogTitle";
 import LinearProgress from "@mui/material/LinearProgress";
-import type { Registry } from "../../core/registry";
+import type { Services } from "../../app/services";
 import type { FrameSize, QualityProfile, Storage } from "../../core/storage";
 import type { Facing } from "../../calls/facingMode";
 import type { QOSProvider } from "../../calls/QOSProvider";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
 import { testResolution, type ResolutionResults } from "./testResolution";
 
@@ -105,7 +106,7 @@ export function ResolutiontestDialogCtrl({
  * nor a click outside closes it. On facing-mode hosts the device choice opens over it as it closes.
  */
 export function openResolutionTest(
-  services: Registry,
+  services: Services,
   dialogs: DialogService,
 ): Promise<"accepted" | undefined> {
   return dialogs.open<ResolutionTestDeps, "accepted">(

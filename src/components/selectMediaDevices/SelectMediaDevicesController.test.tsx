@@ -2,7 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { Bus } from "../../core/bus";
 import type { DeviceEntry } from "../../core/storage";
-import { closeLockMs, openSelectMediaDevices } from "./SelectMediaDevicesController";
+import { closeLockMs } from "./mediaDevicesCtrl";
+import { openSelectMediaDevices } from "./SelectMediaDevicesController";
 import {
   endDeviceTest,
   openInDialogLayer,

@@ -1,20 +1,18 @@
 // Component tests of the device dialogs: the services they take from the registry (the real device,
 // facing and quality services over the given storage, on the host named, with fake call control), and the
 // set-up around each test.
-import type { CallControl } from "../../core/callControl";
+import type { CallControl } from "../../calls/callControl";
 import { vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import type { i18n } from "i18next";
 import { Bus } from "../../core/bus";
 import { computeHostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
+import { testServices } from "../../app/testServices";
 import { silentLogger } from "../../core/silentLogger";
 import { createStorage, type Storage } from "../../core/storage";
 import { createTranslation } from "../../core/translation";
 import { createQOSProvider } from "../../calls/QOSProvider";
-import "../../calls/DetectDevices";
-import "../../calls/facingMode";
 import type { DialogService } from "../../ui/dialogService";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
@@ -36,7 +34,7 @@ const hostInputs: Record<TestHost, { userAgent: string; platform: string }> = {
 };
 
 export function testDeviceServices(opts: { host: TestHost; storage: Storage; callId?: string }) {
-  const services = new Registry();
+  const services = testServices();
   const flags = computeHostFlags({ ...hostInputs[opts.host], desktopShell: false, width: 1280 });
   const errors: unknown[][] = [];
   const log = { ...silentLogger, error: (...args: unknown[]) => void errors.push(args) };

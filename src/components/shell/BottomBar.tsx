@@ -6,7 +6,7 @@ import Button from "@mui/material/Button";
 import Paper from "@mui/material/Paper";
 import type { ScreenName } from "../../core/screens";
 import { useUiServices } from "../../ui/uiServices";
-import { useService } from "../../app/ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 import { Logo } from "../../ui/Logo";
 import { openDialogLegalNotice, openDialogPrivacyPolicy } from "./DialogLegalPage";
 import { useLoggedIn } from "./useLoggedIn";

@@ -7,7 +7,8 @@ import Stack from "@mui/material/Stack";
 import type { App, LanguageEntry } from "../../core/app";
 import type { Logger } from "../../core/logger";
 import { arrowKeyFocus } from "../../ui/arrowKeyFocus";
-import type { DialogOptions, DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogOptions, DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
 
 export interface LanguageDialogDeps {

@@ -7,7 +7,8 @@ import Typography from "@mui/material/Typography";
 import type { App } from "../../core/app";
 import { operatorDetails, type OperatorDetails } from "../../core/deployment";
 import type { Logger } from "../../core/logger";
-import type { DialogProps, DialogService } from "../../ui/dialogService";
+import type { DialogService } from "../../ui/dialogService";
+import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
 import { loadLegalPage, type LegalPageKind } from "./legalPages";
 

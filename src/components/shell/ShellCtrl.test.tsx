@@ -6,17 +6,16 @@ import { createApp } from "../../core/app";
 import type { Auth } from "../../core/auth";
 import { Bus } from "../../core/bus";
 import { computeHostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
+import { testServices } from "../../app/testServices";
 import type { ScreenName, Screens } from "../../core/screens";
 import { silentLogger } from "../../core/silentLogger";
 import { testStorage } from "../../core/testHub";
 import { createTranslation } from "../../core/translation";
-import "../../core/backButton";
 import { createQOSProvider, type QOSProvider } from "../../calls/QOSProvider";
 import { installFakePhoneShell } from "../../platform/fakePhoneShell";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices, type UiServices } from "../../ui/uiServices";
-import { ServicesContext } from "../../app/ServicesContext";
+import { ServicesContext } from "../../ui/ServicesContext";
 import { ShellCtrl } from "./ShellCtrl";
 
 const agents = {
@@ -54,7 +53,7 @@ function mount(opts: { host?: keyof typeof agents; loggedIn?: boolean; screen?: 
     flags,
     log: silentLogger,
   });
-  const services = new Registry();
+  const services = testServices();
   services.provide("hostFlags", flags);
   services.provide("logger", silentLogger);
   services.provide("storage", storage);
@@ -165,7 +164,7 @@ describe("the top bar", () => {
       void shell.ui.dialogs.open(() => <p>on top</p>, {});
     });
     fireEvent.click(screen.getByRole("button", { name: "Menu", hidden: true }));
-    expect(shell.ui.dialogs.frames.map((frame) => frame.open)).toEqual([true, false]);
+    expect(shell.ui.dialogs.snapshot().map((frame) => frame.open)).toEqual([true, false]);
     expect(closed).toHaveBeenCalledTimes(1);
   });
 });

@@ -5,7 +5,7 @@ import type { HostFlags } from "../../core/hostFlags";
 import type { ScreenName } from "../../core/screens";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { useUiServices } from "../../ui/uiServices";
-import { useService } from "../../app/ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 import { BottomBar } from "./BottomBar";
 import { pressBackAgainToQuit } from "./pressBackAgainToQuit";
 import { TopBar } from "./TopBar";

@@ -1,4 +1,4 @@
-import { useEffect, useState, useSyncExternalStore } from "react";
+import { useEffect, useState } from "react";
 import { useTranslation } from "react-i18next";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -19,18 +19,12 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
-import { useRegistry, useService } from "../../app/ServicesContext";
+import { useStore } from "../../ui/useStore";
+import { useRegistry, useService } from "../../ui/ServicesContext";
 import { Logo } from "../../ui/Logo";
 import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
 import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
 import { useLoggedIn } from "./useLoggedIn";
-
-declare module "../../core/bus" {
-  interface AppEvents {
-    /** Closes the absence popover of the availability widget. */
-    "availabilty:directive:close": undefined;
-  }
-}
 
 export type MenuDirection = "left" | "down";
 
@@ -73,7 +67,8 @@ const connectionColours: Partial<Record<ConnectionType, IconButtonProps["color"]
 };
 
 function cancelTopDialog(dialogs: DialogService): void {
-  dialogs.frames
+  dialogs
+    .snapshot()
     .filter((frame) => frame.open)
     .at(-1)
     ?.controls.cancel();
@@ -88,7 +83,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   const bus = useService("bus");
   const qos = useService("QOSProvider");
   const loggedIn = useLoggedIn();
-  const connectionType = useSyncExternalStore(qos.subscribe, qos.getConnectionType);
+  const connectionType = useStore(qos.connectionType);
   const direction = useMenuDirection();
   const [menuOpen, setMenuOpen] = useState(false);
 

@@ -2,8 +2,8 @@ import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { useRef } from "react";
 import { computeHostFlags } from "../../core/hostFlags";
-import { Registry } from "../../core/registry";
-import { ServicesContext } from "../../app/ServicesContext";
+import { testServices } from "../../app/testServices";
+import { ServicesContext } from "../../ui/ServicesContext";
 import { useIosTransparacy } from "./iosTransparacy";
 
 const agents = {
@@ -31,7 +31,7 @@ function Conference({ screen }: { screen: "conference" | "qrCodeScanner" }) {
 }
 
 function show(host: keyof typeof agents, screen: "conference" | "qrCodeScanner") {
-  const services = new Registry();
+  const services = testServices();
   services.provide("hostFlags", computeHostFlags({ ...agents[host], desktopShell: false, width: 400 }));
   return render(
     <ServicesContext value={services}>

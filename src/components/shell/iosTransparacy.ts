@@ -1,6 +1,6 @@
 import { useEffect, type RefObject } from "react";
 import type { HostFlags } from "../../core/hostFlags";
-import { useService } from "../../app/ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 
 /** The conference screen marks its content area with this attribute, the pointer widgets with the next. */
 export const conferenceContentAttribute = "data-conference-content";

@@ -1,5 +1,5 @@
 import { useEffect, useReducer } from "react";
-import { useService } from "../../app/ServicesContext";
+import { useService } from "../../ui/ServicesContext";
 
 /**
  * Whether a user is logged in, read afresh at each drawing. A login on the same screen draws again; a

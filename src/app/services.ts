@@ -1,0 +1,319 @@
+// The composition root: every service of the app by name, and how each is made. A service that is missing
+// here, or asked for under a name that is not, is a compile error. Modules export `createX(deps)` and know
+// nothing of this table; a test builds a registry from this same table with fakes in place of some entries.
+import type { i18n } from "i18next";
+import type { ServerEvents } from "../../protocol/channel";
+import type { UserRecord } from "../../protocol/records";
+import { restPaths } from "../../protocol/restPaths";
+import ringtoneUrl from "../assets/audio/ringtone.mp3";
+import { createApp, type App } from "../core/app";
+import { createAuth, type Auth } from "../core/auth";
+import { createBackButton, type BackButton } from "../core/backButton";
+import { Bus } from "../core/bus";
+import { createConnection, type Connection } from "../core/connection";
+import { configuredServerAddress } from "../core/deployment";
+import { hostFlags, type HostFlags } from "../core/hostFlags";
+import { createHttpClient, type HttpClient } from "../core/http";
+import type { Launch } from "../core/launch";
+import { createLogger, type Logger } from "../core/logger";
+import type { Notices } from "../core/notices";
+import { createPermissionControl, type PermissionControl } from "../core/permissionControl";
+import { Registry, type ServiceTable } from "../core/registry";
+import { resource, type Resource } from "../core/resource";
+import { createScreenRouter, routerDeps, type ScreenRouter } from "../core/screenRouter";
+import type { Screens } from "../core/screens";
+import { createSocket, type SocketService } from "../core/socket";
+import { createStorage, type Storage } from "../core/storage";
+import { createTranslation, startLanguage } from "../core/translation";
+import { createVersionControl, type UpdateDialog, type VersionControl } from "../core/versionControl";
+import { createCallControl, type CallControl } from "../calls/callControl";
+import type { CallDialogs } from "../calls/callDialogs";
+import { createDesktopNotifications, type DesktopNotifications } from "../calls/desktopNotifications";
+import { createDetectDevices, type DetectDevices } from "../calls/DetectDevices";
+import { createFacingMode, type FacingMode } from "../calls/facingMode";
+import type { FlashLight } from "../calls/flashLight";
+import {
+  createMediaSessionWrapper,
+  loadSipLibrary,
+  type MediaSessionWrapper,
+} from "../calls/MediaSessionWrapper";
+import { createQOSProvider, type QOSProvider } from "../calls/QOSProvider";
+import { createRingtone, type Ringtone } from "../calls/ringtone";
+import { getDesktopShell } from "../platform/desktopShell";
+import { getPhoneShell } from "../platform/phoneShell";
+import { createCallDialogs } from "../components/callDialogs/callDialogs";
+import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import { createNotices } from "../ui/notices";
+import { createUiServices, type UiServices } from "../ui/uiServices";
+
+export interface ServiceMap {
+  /** The launch code runs before the app and its registry exist: whoever builds the registry gives it. */
+  launch: Launch;
+  hostFlags: HostFlags;
+  storage: Storage;
+  /**
+   * The app's one translation instance, at first in the language the user chose last, else in the device's
+   * preferred language; screens use it too.
+   */
+  translation: Promise<i18n>;
+  logger: Logger;
+  bus: Bus;
+  app: App;
+  http: HttpClient;
+  User: Resource<UserRecord>;
+  Auth: Auth;
+  socket: SocketService;
+  connection: Connection;
+  screenRouter: ScreenRouter;
+  /** The screen router, as the services below the screens see it. */
+  screens: Screens;
+  versionControl: VersionControl;
+  updateDialog: UpdateDialog;
+  permissionControl: PermissionControl;
+  backButton: BackButton;
+  /** The dialogs, toasts and side panels that the user interface draws. */
+  ui: UiServices;
+  notices: Notices;
+  QOSProvider: QOSProvider;
+  DetectDevices: DetectDevices;
+  facingMode: FacingMode;
+  MediaSessionWrapper: MediaSessionWrapper;
+  ringtone: Ringtone;
+  desktopNotifications: DesktopNotifications;
+  callControl: CallControl;
+  callDialogs: CallDialogs;
+  flashLight: FlashLight;
+}
+
+/** Loaded with their first use, out of the first chunk: `services.load(name)`. */
+export type LazyService = "flashLight";
+/** Given by whoever builds the registry. */
+export type ServiceInput = "launch";
+
+export type Services = Registry<ServiceMap, LazyService>;
+
+/** The page's address, for a client that has not been told its server. */
+const pageOrigin = () => window.location.origin;
+
+export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> = {
+  hostFlags: () => hostFlags,
+  storage: (services) =>
+    createStorage({
+      local: window.localStorage,
+      serverAddress: configuredServerAddress(),
+      notifications: services.get("launch").state.notifications,
+    }),
+  translation: (services) =>
+    createTranslation(startLanguage(services.get("storage").data.selectedLanguage, navigator.language)),
+  logger: (services) => {
+    const storage = services.get("storage");
+    const flags = services.get("hostFlags");
+    return createLogger({
+      config: storage.logging,
+      serverAddress: storage.data.credentials?.hostname ?? "",
+      styledLabels: flags.desktopShell || flags.chrome,
+      secrets: () => [
+        storage.data.token,
+        storage.data.serviceToken,
+        storage.fsConfig.password,
+        storage.fsConfig.turnPassword,
+        storage.fsConfig.turnUser,
+      ],
+    });
+  },
+  bus: (services) => new Bus(services.get("logger")),
+  app: (services) =>
+    createApp({
+      logger: services.get("logger"),
+      storage: services.get("storage"),
+      flags: services.get("hostFlags"),
+      translation: services.get("translation"),
+      deviceLanguage: navigator.language,
+      phoneShell: getPhoneShell(),
+      desktopShell: getDesktopShell(),
+      window,
+      address: () => window.location.href,
+      load: (address) => window.location.assign(address),
+    }),
+  http: (services) => {
+    const storage = services.get("storage");
+    return createHttpClient({
+      serverAddress: storage.data.credentials?.hostname ?? pageOrigin(),
+      token: () => storage.data.token,
+      // A refused token ends the login: kept in memory, the user would count as logged in, and the login
+      // screen would send them straight back.
+      unauthorized: () => {
+        services.get("Auth").resetLoginInformation();
+        services.get("screens").go("login");
+      },
+    });
+  },
+  User: (services) =>
+    resource<UserRecord>(services.get("http"), restPaths.users, { get: "me", update: "me" }),
+  Auth: (services) =>
+    createAuth({
+      http: services.get("http"),
+      User: services.get("User"),
+      storage: services.get("storage"),
+      bus: services.get("bus"),
+      flags: services.get("hostFlags"),
+      logger: services.get("logger"),
+      screens: () => services.get("screens"),
+    }),
+  socket: (services) =>
+    createSocket({
+      url: services.get("storage").data.credentials?.hostname ?? pageOrigin(),
+      bus: services.get("bus"),
+      auth: services.get("Auth"),
+    }),
+  connection: (services) =>
+    createConnection({
+      http: services.get("http"),
+      storage: services.get("storage"),
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      app: services.get("app"),
+      auth: services.get("Auth"),
+      logger: services.get("logger"),
+      pendingPushCall: () => services.get("launch").state.callTrigger,
+      screens: () => services.get("screens"),
+      notices: () => services.get("notices"),
+      callControl: () => services.get("callControl"),
+    }),
+  screenRouter: (services) =>
+    createScreenRouter({
+      window,
+      ...routerDeps(services.get("hostFlags")),
+      guards: { admin: () => services.get("Auth").isAdminRoute() },
+      log: services.get("logger"),
+    }),
+  screens: (services) => services.get("screenRouter"),
+  versionControl: (services) =>
+    createVersionControl({
+      flags: services.get("hostFlags"),
+      storage: services.get("storage"),
+      app: services.get("app"),
+      logger: services.get("logger"),
+      screens: () => services.get("screens"),
+      updateDialog: () => services.get("updateDialog"),
+      phoneShell: getPhoneShell(),
+      desktopShell: getDesktopShell(),
+      userAgent: navigator.userAgent,
+    }),
+  updateDialog: (services) => createUpdateDialog(services.get("ui").dialogs),
+  permissionControl: (services) =>
+    createPermissionControl({
+      phoneShell: getPhoneShell,
+      app: services.get("app"),
+      logger: services.get("logger"),
+    }),
+  backButton: () => createBackButton(getPhoneShell()),
+  ui: () => createUiServices(),
+  notices: (services) => createNotices(services.get("ui")),
+  QOSProvider: (services) => {
+    const socket = services.get("socket");
+    const bus = services.get("bus");
+    return createQOSProvider({
+      channel: {
+        get connected() {
+          return socket.connected;
+        },
+        sendFrame: (name, payload, options) => socket.socket.emit(name, payload, options),
+        on: (name, listener) => socket.socket.on(name as keyof ServerEvents, listener),
+        onConnect: (listener) => bus.on("socket:connect", listener),
+      },
+      flags: services.get("hostFlags"),
+      log: services.get("logger"),
+    });
+  },
+  DetectDevices: (services) =>
+    createDetectDevices({
+      mediaDevices: typeof navigator === "undefined" ? undefined : navigator.mediaDevices,
+      storage: services.get("storage"),
+      flags: services.get("hostFlags"),
+      log: services.get("logger"),
+    }),
+  facingMode: (services) =>
+    createFacingMode({
+      flags: services.get("hostFlags"),
+      storage: services.get("storage"),
+      qos: services.get("QOSProvider"),
+      log: services.get("logger"),
+    }),
+  MediaSessionWrapper: (services) =>
+    createMediaSessionWrapper({
+      storage: services.get("storage"),
+      qos: services.get("QOSProvider"),
+      facingMode: services.get("facingMode"),
+      flags: services.get("hostFlags"),
+      bus: services.get("bus"),
+      log: services.get("logger"),
+      loadSip: loadSipLibrary,
+      element: (id) => document.getElementById(id) as HTMLMediaElement | null,
+      audioRoute: getPhoneShell()?.audioRoute,
+    }),
+  ringtone: () => createRingtone(new Audio(ringtoneUrl)),
+  desktopNotifications: () => createDesktopNotifications(window),
+  callControl: (services) =>
+    createCallControl({
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      auth: services.get("Auth"),
+      storage: services.get("storage"),
+      app: services.get("app"),
+      flags: services.get("hostFlags"),
+      logger: services.get("logger"),
+      screens: () => services.get("screens"),
+      dialogs: () => services.get("callDialogs"),
+      media: () => services.get("MediaSessionWrapper"),
+      ringtone: () => services.get("ringtone"),
+      notifications: () => services.get("desktopNotifications"),
+      notices: () => services.get("notices"),
+      pushTrigger: {
+        current: () => services.get("launch").state.callTrigger,
+        remove: () => services.get("launch").removeCallTrigger(),
+      },
+    }),
+  callDialogs: (services) => {
+    const ui = services.get("ui");
+    return createCallDialogs({
+      dialogs: ui.dialogs,
+      toasts: ui.toasts,
+      bus: services.get("bus"),
+      app: services.get("app"),
+      flags: services.get("hostFlags"),
+      calls: () => services.get("callControl"),
+    });
+  },
+  // The torch belongs to the conference screen, which loads it.
+  flashLight: {
+    async load(services) {
+      const { createFlashLight } = await import("../calls/flashLight");
+      const calls = () => services.get("callControl");
+      const logger = services.get("logger");
+      return createFlashLight({
+        flags: services.get("hostFlags"),
+        torch: getPhoneShell()?.torch,
+        call: {
+          sentVideoTrack: () => services.get("MediaSessionWrapper").getLocalStream()?.getVideoTracks()[0],
+          restartVideo: () => calls().muteVideo(() => calls().unmuteVideo()),
+          onVideoConnected: (listener) =>
+            services.get("bus").on("MediaSessionWrapper:videoConnected", listener),
+        },
+        showToast(textKey, durationMs) {
+          services
+            .get("app")
+            .translate(textKey)
+            .then((text) => services.get("notices").toast({ text, position: "centre", durationMs }))
+            .catch((error: unknown) => logger.error("The torch's toast could not be shown", error));
+        },
+        log: logger,
+      });
+    },
+  },
+};
+
+/** The running app's services. */
+export function createServices(inputs: Pick<ServiceMap, ServiceInput>): Services {
+  return new Registry<ServiceMap, LazyService>(serviceTable, inputs);
+}

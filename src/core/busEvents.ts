@@ -1,0 +1,96 @@
+import type {
+  CallData,
+  CallMessage,
+  CallSignal,
+  CalleeNotice,
+  ParticipantChange,
+  PushCallAnswer,
+  RedirectNotice,
+} from "../../protocol/callControl";
+import type { PresenceChange } from "../../protocol/channel";
+import type { PeerIdentity } from "../../protocol/records";
+import type { LegEndReason } from "../../protocol/legEnd";
+
+/** What a media session carries: the call's audio, or its video from the camera or of a shared screen. */
+export type SessionKind = "audio" | "video" | "screen";
+
+/** A session that ended without this device ending it. One that ended with a failure may be opened again. */
+export interface LegEnd {
+  kind: SessionKind;
+  reason: LegEndReason;
+}
+
+/** Every event of the app-wide bus, with its payload; names as they are known across the app. */
+export interface AppEvents {
+  // The event channel.
+  "socket:connect": undefined;
+  /** The attempt's number. */
+  "socket:reconnecting": number;
+  /** The reason of the loss. */
+  "socket:disconnect": string;
+
+  // Device registration and presence.
+  /** After every registration, the first one included. */
+  "connection:reconnected": undefined;
+  "connection:userConnected": PresenceChange;
+  "connection:userDisconnected": PresenceChange;
+  "connection:otherInstanceLoggedIn": undefined;
+
+  /** A password login of a user who is not an administrator. */
+  "auth:userLoggedIn": undefined;
+
+  // Call signalling.
+  /** A push call is pending after the start's login check: call control answers it. */
+  "callControl:callTrigger": undefined;
+  /** The invite timer ran out. */
+  "callControl:INVITETIMEOUT": undefined;
+  "callControl:CALLCANCEL": CallSignal;
+  "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+  /** A pushed callee's decline comes as its answer. */
+  "callControl:DECLINECALL": CallSignal | PushCallAnswer;
+  "callControl:USERABSENCE": CalleeNotice;
+  "callControl:BUSY": CallSignal | CalleeNotice;
+  "callControl:USERNOTPRESENT": CalleeNotice;
+  "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+  "callControl:REDIRECTCALL": RedirectNotice;
+  "callControl:callEstablished": CallData;
+  "callControl:userJoined": ParticipantChange;
+  "callControl:userReconnected": ParticipantChange;
+  "callControl:userDisconnect": ParticipantChange;
+  /** The call ended on this device; the in-call dialogs close. */
+  "callControl:callEnded": "callEnded";
+  "callControl:notFoundAnymore": undefined;
+  "callControl:wrongCombination": undefined;
+
+  // Messages between the participants of a call.
+  [invite: `callControl:INVITE:${string}`]: CallMessage;
+  [message: `callControl:MESSAGE:${string}`]: CallMessage;
+  [bye: `callControl:BYE:${string}`]: CallMessage;
+  [start: `callControl:START:${string}`]: Record<string, unknown>;
+  "callControl:cameraClaimed": undefined;
+  "callControl:cameraHasBeenClaimed": undefined;
+  "callControl:senderChanged": undefined;
+  "callControl:senderVideoConnected": undefined;
+  "callControl:receiverVideoConnected": undefined;
+  "callControl:senderVideoConnecting": undefined;
+  "callControl:multiPointPartnerConnecting": undefined;
+  /** The participant that took the snapshot. */
+  "callControl:triggeredSnapshot": PeerIdentity;
+  "callControl:savedSnapshot": PeerIdentity;
+
+  // The call's media.
+  "MediaSessionWrapper:audioConnected": undefined;
+  "MediaSessionWrapper:audioNotConnected": undefined;
+  "MediaSessionWrapper:videoConnected": undefined;
+  /** A session that ended without this device ending it. */
+  "MediaSessionWrapper:legEnded": LegEnd;
+
+  // The conference screen and the shell.
+  /** The call clock starts, and stops. */
+  "timer-start": undefined;
+  "timer-stop": undefined;
+  /** Closes the absence popover of the availability widget. */
+  "availabilty:directive:close": undefined;
+}
+
+export type AppEventName = keyof AppEvents;
