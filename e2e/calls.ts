@@ -89,6 +89,15 @@ export async function keepsDecoding(receiver: Page, frames = 10) {
 }
 
 /**
+ * The receiver hears more from now on: more than the fading tail that a stream leaves once its packets stop
+ * (well under 0.01 with the fake microphone, whose beeps bring about 0.3 a second).
+ */
+export async function keepsHearing(receiver: Page, energy = 0.05) {
+  const before = await heard(receiver);
+  await expect.poll(() => heard(receiver)).toBeGreaterThan(before + energy);
+}
+
+/**
  * An init script: the microphone is a sine tone of `hz`, so that a receiver can tell the participants
  * apart in the mix it hears. The camera stays the browser's fake one.
  */

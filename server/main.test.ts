@@ -5,7 +5,8 @@ import { Agent, request as httpsRequest } from "node:https";
 import net from "node:net";
 import os from "node:os";
 import path from "node:path";
-import { afterAll, describe, expect, it } from "vitest";
+import { pathToFileURL } from "node:url";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { restPaths } from "../protocol/restPaths";
 import { shutdownDeadlineMs } from "./startServer";
 
@@ -111,6 +112,44 @@ describe("the server process", () => {
     // The start of a process of its own, and the deadline that its half-open connections take.
     20_000,
   );
+
+  it("logs a rejection and a throw that no handler caught once it runs, and goes on serving", async () => {
+    // Stands for a library that fails in its own callbacks, outside any handler of the server's.
+    const fault = path.join(tempDir(), "fault.mjs");
+    fs.writeFileSync(
+      fault,
+      `const log = console.log;
+      console.log = (...args) => {
+        log(...args);
+        if (!String(args[0]).startsWith("ORVO server running")) return;
+        setImmediate(() => void Promise.reject(new Error("rejected deep down")));
+        setImmediate(() => { throw new Error("thrown in a callback"); });
+      };`,
+    );
+    const server = run({
+      ORVO_DATA_DIR: tempDir(),
+      NODE_OPTIONS: `${process.env.NODE_OPTIONS ?? ""} --import=${pathToFileURL(fault).href}`,
+    });
+    const port = await server.running;
+    await vi.waitFor(
+      () => {
+        const { stderr } = server.output();
+        expect(stderr).toMatch(/Unhandled rejection; the server goes on:.*rejected deep down/s);
+        expect(stderr).toMatch(/Uncaught exception; the server goes on:.*thrown in a callback/s);
+      },
+      { timeout: 10_000, interval: 50 },
+    );
+    const status = await new Promise<number | undefined>((resolve) =>
+      httpsRequest(
+        `https://127.0.0.1:${port}${restPaths.connection}?versionCode=1`,
+        { rejectUnauthorized: false },
+        (response) => response.resume().on("end", () => resolve(response.statusCode)),
+      ).end(),
+    );
+    expect(status).toBe(200);
+    server.kill("SIGTERM");
+    expect(await server.exited).toBe(0);
+  }, 20_000);
 
   /** What a start is refused for, and the line that says so. */
   type Refusal = () => Promise<{ env: Record<string, string>; wrapper?: string[]; message: string }>;

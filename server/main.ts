@@ -14,6 +14,14 @@ try {
   process.exit(1);
 }
 
+// Once the server runs, a fault that no handler caught (a promise that a library rejects deep in its own
+// callbacks, a throw in one of its timers) is logged and the others are served on: it must not end every
+// call. The start above is not covered, so that a start that cannot succeed still ends the process.
+process.on("unhandledRejection", (reason) =>
+  console.error("Unhandled rejection; the server goes on:", reason),
+);
+process.on("uncaughtException", (error) => console.error("Uncaught exception; the server goes on:", error));
+
 for (const warning of server.warnings) console.warn(warning);
 if (server.generatedAdmin) {
   console.log(

@@ -1,9 +1,17 @@
 // How a call recovers from what goes wrong under it: a partner whose channel drops, a media leg that fails,
 // a SIP WebSocket that drops, a server that restarts.
 import type { Page } from "@playwright/test";
+import type { TestServer } from "../../server/testing/testServer";
 import { test, expect } from "../fixtures";
 import { screen } from "../app";
-import { decoded, heard, inSession, keepsDecoding, serviceSession, technicianSendsToExpert } from "../calls";
+import {
+  decoded,
+  inSession,
+  keepsDecoding,
+  keepsHearing,
+  serviceSession,
+  technicianSendsToExpert,
+} from "../calls";
 
 /** The page's event channel drops, or connects again. */
 const channel = (page: Page, up: boolean) =>
@@ -25,29 +33,42 @@ test("the question about a lost partner closes by itself when the partner is bac
   await expect(question).toBeHidden();
   for (const page of [expert, technician]) await expect(screen(page, "conference")).toBeVisible();
   await keepsDecoding(expert);
-  await expect.poll(() => heard(technician)).toBeGreaterThan(await heard(technician));
+  await keepsHearing(technician);
 });
 
-/** Marks the page's current video session, to tell a new one from it. */
-const markVideo = (page: Page) =>
-  page.evaluate(() =>
-    Object.assign(window, {
-      markedVideo: window.orvo?.services.get("MediaSessionWrapper").getVideoSession(),
-    }),
-  );
-/** A video session other than the marked one runs. */
-const newVideo = (page: Page) =>
-  page.evaluate(() => {
-    const now = window.orvo?.services.get("MediaSessionWrapper").getVideoSession();
-    return now !== undefined && now !== (window as { markedVideo?: unknown }).markedVideo && !now.isEnded();
+type LegKind = "audio" | "video";
+
+/** Marks the page's current session of `kind`, to tell a new one from it. */
+const markSession = (page: Page, kind: LegKind) =>
+  page.evaluate((of) => {
+    const media = window.orvo?.services.get("MediaSessionWrapper");
+    const marked = ((window as { markedSessions?: Record<string, unknown> }).markedSessions ??= {});
+    marked[of] = of === "audio" ? media?.getAudioSession() : media?.getVideoSession();
+  }, kind);
+/** A session of `kind` other than the marked one runs. */
+const newSession = (page: Page, kind: LegKind) =>
+  page.evaluate((of) => {
+    const media = window.orvo?.services.get("MediaSessionWrapper");
+    const now = of === "audio" ? media?.getAudioSession() : media?.getVideoSession();
+    const marked = (window as { markedSessions?: Record<string, unknown> }).markedSessions?.[of];
+    return now !== undefined && now !== marked && !now.isEnded();
+  }, kind);
+
+/** The server ends the page's legs of `kind` in its call with a failure, through its test hook. */
+async function failLeg(server: TestServer, page: Page, kind: LegKind): Promise<void> {
+  const { callId, participantId } = await page.evaluate(() => {
+    const calls = window.orvo?.services.get("callControl");
+    return { callId: calls?.getCallID() ?? "", participantId: calls?.getCurrentUserOrId().id ?? "" };
   });
+  expect(server.media.failLeg(callId, participantId, kind)).toBe(1);
+}
 
 test("a video leg whose ICE fails is opened again as after an unmute, and the receiver decodes again", async ({
   openHost,
 }) => {
   const { technician, expert } = await technicianSendsToExpert(openHost);
   await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
-  await markVideo(technician);
+  await markSession(technician, "video");
   // ICE of the sender's video session fails, as when its path is cut.
   await technician.evaluate(() => {
     const connection = window.orvo?.services.get("MediaSessionWrapper").getVideoSession()?.connection;
@@ -55,12 +76,40 @@ test("a video leg whose ICE fails is opened again as after an unmute, and the re
     Object.defineProperty(connection, "iceConnectionState", { get: () => "failed" });
     connection.dispatchEvent(new Event("iceconnectionstatechange"));
   });
-  await expect.poll(() => newVideo(technician)).toBe(true);
+  await expect.poll(() => newSession(technician, "video")).toBe(true);
   await keepsDecoding(expert);
   // The partner learnt that the video was coming and that it is up again.
   await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
   await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
 });
+
+/** What shows that the partner receives a reopened leg of each kind again. */
+const receivedAgain: Record<LegKind, (sides: { technician: Page; expert: Page }) => Promise<void>> = {
+  async video({ technician, expert }) {
+    await keepsDecoding(expert);
+    await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
+    await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
+  },
+  async audio({ technician, expert }) {
+    // Both ways: the new session is in the mix, and receives it.
+    await keepsHearing(expert);
+    await keepsHearing(technician);
+  },
+};
+
+for (const kind of ["video", "audio"] as const) {
+  test(`the technician's ${kind} leg, ended by the server with a failure, is opened again and the partner receives it again`, async ({
+    openHost,
+    server,
+  }) => {
+    const sides = await technicianSendsToExpert(openHost);
+    await expect(sides.expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
+    await markSession(sides.technician, kind);
+    await failLeg(server, sides.technician, kind);
+    await expect.poll(() => newSession(sides.technician, kind)).toBe(true);
+    await receivedAgain[kind](sides);
+  });
+}
 
 /** An init script: the page's SIP WebSockets are kept, with the first word of each message sent on them. */
 function watchSipSockets(): void {
@@ -84,8 +133,9 @@ function watchSipSockets(): void {
 
 type SipSockets = { sipSockets: { socket: WebSocket; sent: string[] }[] };
 
-test("a drop of the SIP WebSocket leaves the sessions up, and the user agent registers on the new one", async ({
+test("a drop of the SIP WebSocket leaves the sessions and their audio up, and the dialogs move to the new one", async ({
   openHost,
+  server,
 }) => {
   const open = () => openHost("desktop", "/", { beforeOpen: (page) => page.addInitScript(watchSipSockets) });
   const technician = await open();
@@ -105,6 +155,10 @@ test("a drop of the SIP WebSocket leaves the sessions up, and the user agent reg
     });
   expect(await sessions()).toEqual({ same: true, ended: [false, false] });
   await technician.evaluate(() => (window as unknown as SipSockets).sipSockets.at(-1)?.socket.close());
+  // The audio goes on without the socket: the server kept the legs in their rooms. (A leg it had ended
+  // would fall silent until ICE failed, and its session would then be a new one.)
+  await keepsHearing(expert);
+  await keepsHearing(technician);
   await expect
     .poll(() =>
       technician.evaluate(() => {
@@ -113,20 +167,36 @@ test("a drop of the SIP WebSocket leaves the sessions up, and the user agent reg
       }),
     )
     .toBe(true);
+  await keepsHearing(expert);
   expect(await sessions()).toEqual({ same: true, ended: [false, false] });
+  // The kept dialogs are bound to the new socket: the server's BYE reaches the page there.
+  await markSession(technician, "audio");
+  await failLeg(server, technician, "audio");
+  await expect.poll(() => newSession(technician, "audio")).toBe(true);
 });
 
-test("a server that announces its restart ends the call on both pages, and says so", async ({
+/** The page's event channel is up. */
+const channelUp = (page: Page) => page.evaluate(() => window.orvo?.services.get("socket").connected === true);
+
+test("a server restart mid-call ends the call on both pages with its reason, and both connect again by themselves", async ({
   openHost,
   server,
 }) => {
   const { technician, expert } = await technicianSendsToExpert(openHost);
-  server.channel.emit("connection:serverRestart");
-  for (const page of [technician, expert]) {
-    await expect(page.getByText("Call ended: the server restarted.")).toBeVisible();
-    await expect(screen(page, "main")).toBeVisible();
-    await expect.poll(() => inSession(page)).toBe(false);
-  }
+  // Shut down and started again on the same port and data folder, as an operator's restart does.
+  const restarted = server.restart();
+  await Promise.all(
+    [technician, expert].map(async (page) => {
+      await expect(page.getByText("Call ended: the server restarted.")).toBeVisible();
+      await expect(screen(page, "main")).toBeVisible();
+      await expect.poll(() => inSession(page)).toBe(false);
+    }),
+  );
+  await restarted;
+  for (const page of [technician, expert]) await expect.poll(() => channelUp(page)).toBe(true);
+  // The restarted server serves them as before.
+  await serviceSession(expert, technician);
+  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
 });
 
 test("a call that ended while this page's channel was down is told as lost when the channel is back", async ({

@@ -3,6 +3,7 @@ import {
   attemptDelayMs,
   attemptLimits,
   createAttemptLimiter,
+  type AttemptClock,
   type AttemptLimiter,
   type AttemptResult,
 } from "./attemptLimiter";
@@ -143,27 +144,74 @@ describe("a target that many sources guess at", () => {
     [100, 24 * 30 + 30],
     [1000, 3 * 1000],
   ])("lets %i sources that guess as fast as they may check at most %i times a day", async (count, most) => {
-    const limiter = createAttemptLimiter();
-    const end = Date.now() + 24 * hourMs;
+    const day = simulatedDay();
+    const limiter = createAttemptLimiter(attemptLimits, day.clock);
     let checks = 0;
     const guess = () => {
       checks++;
       return false;
     };
-    const guesser = async (source: string) => {
-      while (Date.now() < end) {
-        const result = await limiter.attempt("device", source, guess);
-        if (result.outcome === "refused")
-          await new Promise((resolve) => setTimeout(resolve, result.retryAfterMs));
+    await day.run(count, async (i) => {
+      while (day.clock.now() < day.end) {
+        const result = await limiter.attempt("device", `10.2.${i >> 8}.${i & 255}`, guess);
+        if (result.outcome === "refused") await day.clock.sleep(result.retryAfterMs);
       }
-    };
-    const guessers = Array.from({ length: count }, (_, i) => guesser(`10.2.${i >> 8}.${i & 255}`));
-    await vi.advanceTimersByTimeAsync(24 * hourMs);
-    await vi.runAllTimersAsync();
-    await Promise.all(guessers);
+    });
     expect(checks).toBeLessThanOrEqual(most);
+    // Each source had a go: the bound is not met by guessers that never started.
+    expect(checks).toBeGreaterThanOrEqual(Math.min(count, most));
   });
 });
+
+/**
+ * A day of guessers on a clock of its own: time moves only once every guesser waits, straight to the end of
+ * the earliest wait (earlier waits first at equal ends, as timers fire), so a day of guessing plays out in
+ * as many steps as there are waits, without fake timers stepping through each of them.
+ */
+function simulatedDay() {
+  const end = 24 * hourMs;
+  let now = 0;
+  let order = 0;
+  interface Wait {
+    at: number;
+    order: number;
+    wake: (slept: boolean) => void;
+  }
+  const waits: Wait[] = [];
+  let running = 0;
+  let settled: (() => void) | undefined;
+  const clock: AttemptClock = {
+    now: () => now,
+    sleep: (ms) =>
+      new Promise((wake) => {
+        waits.push({ at: now + Math.max(0, ms), order: order++, wake });
+        settled?.();
+      }),
+  };
+  async function run(count: number, guesser: (i: number) => Promise<void>): Promise<void> {
+    running = count;
+    const guessers = Array.from({ length: count }, (_, i) =>
+      guesser(i).finally(() => {
+        running--;
+        settled?.();
+      }),
+    );
+    for (;;) {
+      while (waits.length < running) await new Promise<void>((resolve) => (settled = resolve));
+      const earliest = waits.reduce<Wait | undefined>(
+        (best, wait) =>
+          !best || wait.at < best.at || (wait.at === best.at && wait.order < best.order) ? wait : best,
+        undefined,
+      );
+      if (!earliest) break;
+      waits.splice(waits.indexOf(earliest), 1);
+      now = earliest.at;
+      earliest.wake(true);
+    }
+    await Promise.all(guessers);
+  }
+  return { clock, end, run };
+}
 
 describe("memory", () => {
   it("lets a flood of fresh records push out the light old ones, never a source that failed often", async () => {

@@ -120,6 +120,13 @@ class RecordStore<V> {
 const keyOf = (...parts: string[]) =>
   createHash("sha256").update(parts.join("\u0000")).digest("base64url").slice(0, 22);
 
+/** The limiter's time: the system's, or a simulated one that lets a test play out a day of guessing at once. */
+export interface AttemptClock {
+  now(): number;
+  /** Resolves with true after `ms`, or with false as soon as `signal` aborts. */
+  sleep(ms: number, signal?: AbortSignal): Promise<boolean>;
+}
+
 function pause(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
   return new Promise((resolve) => {
     if (signal?.aborted) return resolve(false);
@@ -136,7 +143,12 @@ function pause(ms: number, signal: AbortSignal | undefined): Promise<boolean> {
   });
 }
 
-export function createAttemptLimiter(limits: AttemptLimits = attemptLimits): AttemptLimiter {
+const systemClock: AttemptClock = { now: () => Date.now(), sleep: pause };
+
+export function createAttemptLimiter(
+  limits: AttemptLimits = attemptLimits,
+  clock: AttemptClock = systemClock,
+): AttemptLimiter {
   const drainPerMs = limits.targetFailuresPerHour / hourMs;
   const levelOf = (record: TargetRecord | undefined, now: number) =>
     record ? Math.max(0, record.level - (now - record.at) * drainPerMs) : 0;
@@ -165,7 +177,7 @@ export function createAttemptLimiter(limits: AttemptLimits = attemptLimits): Att
   }
 
   function recordFailure(targetKey: string, sourceKey: string, record: SourceRecord): void {
-    const now = Date.now();
+    const now = clock.now();
     record.failures += 1;
     record.lastFailureAt = now;
     sources.put(sourceKey, record, now);
@@ -174,7 +186,7 @@ export function createAttemptLimiter(limits: AttemptLimits = attemptLimits): Att
 
   return {
     async attempt(target, source, check, signal) {
-      const now = Date.now();
+      const now = clock.now();
       const targetKey = keyOf(target);
       const sourceKey = keyOf(target, source);
       const known = sources.get(sourceKey, now);
@@ -185,7 +197,7 @@ export function createAttemptLimiter(limits: AttemptLimits = attemptLimits): Att
       if (!known) sources.put(sourceKey, record, now);
       try {
         const wait = record.lastFailureAt + attemptDelayMs(record.failures) - now;
-        if (wait > 0 && !(await pause(wait, signal))) return { outcome: "abandoned" };
+        if (wait > 0 && !(await clock.sleep(wait, signal))) return { outcome: "abandoned" };
         if (signal?.aborted) return { outcome: "abandoned" };
         if (await check()) {
           sources.delete(sourceKey);

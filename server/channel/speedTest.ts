@@ -1,5 +1,6 @@
 import type { Server, Socket } from "socket.io";
 import { speedTestBlockBytes, speedTestFrames, speedTestMaxProbeBytes } from "../../protocol/speedTest";
+import { onSocketGone, safely } from "./onClientEvent";
 
 export interface SpeedTestOptions {
   /**
@@ -37,20 +38,25 @@ function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
     });
   /** How long `bytes` take on the configured link; 0 without one. */
   const linkMs = (bytes: number) => (linkKbps ? (bytes * 8 * 1000) / (1024 * linkKbps) : 0);
+  /** The frames bypass the event guards: each handler checks its own raw value. */
+  const on = (frame: string, handler: (data: unknown) => unknown) =>
+    socket.on(frame, (data: unknown) =>
+      safely(`speed test's "${frame}" handler`, socket, () => handler(data)),
+    );
 
-  socket.on(speedTestFrames.ping, () => socket.emit(speedTestFrames.pong));
+  on(speedTestFrames.ping, () => socket.emit(speedTestFrames.pong));
 
-  socket.on(speedTestFrames.uploadStart, (count: unknown) => {
+  on(speedTestFrames.uploadStart, (count) => {
     if (answering || typeof count !== "number" || !Number.isFinite(count) || count <= 0) return;
     probe = { announced: Math.min(count, speedTestMaxProbeBytes), received: 0, startedAt: performance.now() };
   });
 
-  socket.on(speedTestFrames.uploadBlock, (data: unknown) => {
+  on(speedTestFrames.uploadBlock, (data) => {
     if (typeof data === "string") unanswered += Buffer.byteLength(data);
     if (probe && probe.received < probe.announced) probe.received += speedTestBlockBytes;
   });
 
-  socket.on(speedTestFrames.uploadEnd, async () => {
+  on(speedTestFrames.uploadEnd, async () => {
     const done = probe;
     probe = undefined;
     if (!done || answering) return;
@@ -75,7 +81,7 @@ function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
     }
   });
 
-  socket.on("disconnect", () => {
+  onSocketGone(socket, () => {
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
   });

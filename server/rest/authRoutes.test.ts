@@ -94,6 +94,8 @@ describe("cross-origin requests", () => {
     const reply = await call("GET", restPaths.checkLogin, { headers: { Origin: origin } });
     expect(reply.status).toBe(401);
     expect(reply.headers.get("access-control-allow-origin")).toBe(origin);
+    // The wait of a throttled login is readable there.
+    expect(reply.headers.get("access-control-expose-headers")).toBe("Retry-After");
   });
 });
 

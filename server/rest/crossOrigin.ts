@@ -11,7 +11,11 @@ export function crossOrigin(app: FastifyInstance, allowed: string[] | undefined)
   app.addHook("onRequest", async (request, reply) => {
     const origin = request.headers.origin;
     if (!origin || (allowed && !allowed.includes(origin))) return;
-    void reply.header("access-control-allow-origin", origin).header("vary", "Origin");
+    // A throttled login's wait is in Retry-After, which a cross-origin page may read only when it is named.
+    void reply
+      .header("access-control-allow-origin", origin)
+      .header("access-control-expose-headers", "Retry-After")
+      .header("vary", "Origin");
     if (request.method === "OPTIONS" && request.headers["access-control-request-method"]) {
       return reply
         .code(204)

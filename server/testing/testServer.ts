@@ -6,6 +6,11 @@ import { startServer, type RunningServer } from "../startServer";
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /**
+   * Shuts the server down as the operator's restart does and starts it again on the same port and data
+   * folder; this object then stands for the new one.
+   */
+  restart(): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -21,12 +26,16 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     adminPassword: "admin-test-password",
     ...overrides,
   };
-  const server = await startServer(settings);
-  return Object.assign(server, {
+  const server: TestServer = Object.assign(await startServer(settings), {
     dataDir,
+    restart: async () => {
+      await server.close();
+      Object.assign(server, await startServer({ ...settings, port: server.port }));
+    },
     stop: async () => {
       await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   });
+  return server;
 }

@@ -50,6 +50,18 @@ export interface AuthDeps {
   screens(): Screens;
 }
 
+/** A login that the server refused for too many attempts, with the wait it named, when it named one. */
+export interface LoginThrottle {
+  retryAfterSeconds?: number;
+}
+
+/** The throttle behind a failed login (429 with Retry-After in seconds); undefined for any other failure. */
+export function loginThrottle(error: unknown): LoginThrottle | undefined {
+  if (!isAxiosError(error) || error.response?.status !== 429) return undefined;
+  const retryAfter = String(error.response.headers["retry-after"] ?? "");
+  return /^\d{1,9}$/.test(retryAfter) ? { retryAfterSeconds: Number(retryAfter) } : {};
+}
+
 export async function sha256Hex(text: string): Promise<string> {
   const digest = await crypto.subtle.digest("SHA-256", new TextEncoder().encode(text));
   return Array.from(new Uint8Array(digest), (byte) => byte.toString(16).padStart(2, "0")).join("");

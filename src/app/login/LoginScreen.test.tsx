@@ -1,3 +1,4 @@
+import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -118,6 +119,25 @@ describe("the login screen", () => {
     auth.login.mockReturnValueOnce(new Promise(() => undefined));
     await submit();
     expect(screen.queryByRole("alert")).toBeNull();
+  });
+
+  it.each<[number, Record<string, string>, string]>([
+    [401, {}, "Credentials not found (wrong password or e-mail)"],
+    [429, { "retry-after": "45" }, "Too many attempts. Try again in 45 seconds."],
+    [429, { "retry-after": "61" }, "Too many attempts. Try again in 2 minutes."],
+    [429, { "retry-after": "86400" }, "Too many attempts. Try again in 24 hours."],
+    [429, { "retry-after": "Wed, 21 Oct 2037 07:28:00 GMT" }, "Too many attempts. Try again later."],
+    [429, {}, "Too many attempts. Try again later."],
+  ])("tells a login refused with %i %j as: %s", async (status, headers, text) => {
+    const response = { status, headers, data: {}, statusText: "", config: { headers: new AxiosHeaders() } };
+    await open({
+      login: () =>
+        Promise.reject(new AxiosError("refused", "ERR_BAD_REQUEST", undefined, undefined, response)),
+    });
+    await userEvent.type(email(), "e@orvo.test");
+    await userEvent.type(password(), "guess");
+    await submit();
+    expect(await screen.findByRole("alert")).toHaveProperty("textContent", text);
   });
 
   it.each([

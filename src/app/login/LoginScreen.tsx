@@ -7,8 +7,10 @@ import IconButton from "@mui/material/IconButton";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import type { TFunction } from "i18next";
 import { useTranslation } from "react-i18next";
 import type { UserRecord } from "../../../protocol/records";
+import { loginThrottle, type LoginThrottle } from "../../core/auth";
 import { PasswordField } from "../../components/directives/showPassword/PasswordField";
 import { Icon } from "../../ui/Icon";
 import { useService } from "../../ui/ServicesContext";
@@ -16,6 +18,23 @@ import { useService } from "../../ui/ServicesContext";
 // The shape that the browsers' own e-mail inputs accept.
 const emailShape =
   /^[a-zA-Z0-9.!#$%&'*+/=?^_`{|}~-]+@[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?(?:\.[a-zA-Z0-9](?:[a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+
+/** Why the last login failed: the credentials, or too many attempts. */
+type Refusal = { credentials: true } | LoginThrottle;
+
+/** A wait in the largest unit that says it without a long number, rounded up: 45 s, 10 min, 24 h. */
+function waitInWords(seconds: number): { when: number; range: "second" | "minute" | "hour" } {
+  if (seconds < 60) return { when: seconds, range: "second" };
+  if (seconds < 3600) return { when: Math.ceil(seconds / 60), range: "minute" };
+  return { when: Math.ceil(seconds / 3600), range: "hour" };
+}
+
+function refusalText(t: TFunction, refusal: Refusal): string {
+  if ("credentials" in refusal) return t("views.login.error.credentialsNotFound");
+  if (refusal.retryAfterSeconds === undefined) return t("views.login.error.tooManyAttemptsLater");
+  const { when, range } = waitInWords(refusal.retryAfterSeconds);
+  return t("views.login.error.tooManyAttempts", { when, formatParams: { when: { range } } });
+}
 
 /** Logs a user in with e-mail and password; in the phone apps it leads to the QR-code login too. */
 export default function LoginScreen() {
@@ -29,7 +48,7 @@ export default function LoginScreen() {
   const [password, setPassword] = useState("");
   const [showPassword, setShowPassword] = useState(false);
   const [touched, setTouched] = useState({ email: false, password: false });
-  const [refused, setRefused] = useState(false);
+  const [refusal, setRefusal] = useState<Refusal | undefined>(undefined);
 
   useEffect(() => {
     let open = true;
@@ -51,15 +70,15 @@ export default function LoginScreen() {
   async function submit(event: FormEvent) {
     event.preventDefault();
     if (sending.current) return;
-    setRefused(false);
+    setRefusal(undefined);
     setTouched({ email: true, password: true });
     if (email === "" || password === "" || !emailShape.test(email)) return;
     let user: UserRecord;
     sending.current = true;
     try {
       user = await auth.login({ email, password });
-    } catch {
-      setRefused(true);
+    } catch (error) {
+      setRefusal(loginThrottle(error) ?? { credentials: true });
       return;
     } finally {
       sending.current = false;
@@ -106,9 +125,9 @@ export default function LoginScreen() {
                 {showPassword ? t("views.login.label.password.hide") : t("views.login.label.password.show")}
               </Button>
             </Stack>
-            {refused && (
+            {refusal && (
               <Typography role="alert" color="error">
-                {t("views.login.error.credentialsNotFound")}
+                {refusalText(t, refusal)}
               </Typography>
             )}
           </Stack>
