@@ -57,7 +57,7 @@ export interface LoginThrottle {
 
 /** The throttle behind a failed login (429 with Retry-After in seconds); undefined for any other failure. */
 export function loginThrottle(error: unknown): LoginThrottle | undefined {
-  if (!isAxiosError(error) || error.response?.status !== 429) return undefined;
+  if (!isHttpError(error) || error.response?.status !== 429) return undefined;
   const retryAfter = String(error.response.headers["retry-after"] ?? "");
   return /^\d{1,9}$/.test(retryAfter) ? { retryAfterSeconds: Number(retryAfter) } : {};
 }

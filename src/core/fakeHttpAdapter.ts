@@ -47,3 +47,16 @@ export function fakeHttpAdapter(routes: Record<string, Answer | (() => Answer)>)
   };
   return { adapter, sent };
 }
+
+/** What the HTTP client throws for a reply with this status and these headers. */
+export function failedReply(status: number, headers: Record<string, string> = {}): Error {
+  const config = { headers: new AxiosHeaders() };
+  const response = { status, headers, data: {}, statusText: String(status), config };
+  return new AxiosError(
+    `Request failed with status code ${status}`,
+    "ERR_BAD_REQUEST",
+    config,
+    null,
+    response,
+  );
+}

@@ -1,4 +1,3 @@
-import { AxiosError, AxiosHeaders } from "axios";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { cleanup, render, screen, waitFor } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
@@ -6,6 +5,7 @@ import { I18nextProvider } from "react-i18next";
 import type { UserRecord } from "../../../protocol/records";
 import type { App } from "../../core/app";
 import type { Auth } from "../../core/auth";
+import { failedReply } from "../../core/fakeHttpAdapter";
 import { computeHostFlags } from "../../core/hostFlags";
 import { testServices } from "../testServices";
 import { silentLogger } from "../../core/silentLogger";
@@ -129,11 +129,7 @@ describe("the login screen", () => {
     [429, { "retry-after": "Wed, 21 Oct 2037 07:28:00 GMT" }, "Too many attempts. Try again later."],
     [429, {}, "Too many attempts. Try again later."],
   ])("tells a login refused with %i %j as: %s", async (status, headers, text) => {
-    const response = { status, headers, data: {}, statusText: "", config: { headers: new AxiosHeaders() } };
-    await open({
-      login: () =>
-        Promise.reject(new AxiosError("refused", "ERR_BAD_REQUEST", undefined, undefined, response)),
-    });
+    await open({ login: () => Promise.reject(failedReply(status, headers)) });
     await userEvent.type(email(), "e@orvo.test");
     await userEvent.type(password(), "guess");
     await submit();
