@@ -1,5 +1,5 @@
-import type { Server, Socket } from "socket.io";
 import { speedTestBlockBytes, speedTestFrames, speedTestMaxProbeBytes } from "../../protocol/speedTest";
+import type { ChannelServer, ChannelSocket } from "./channel";
 
 export interface SpeedTestOptions {
   /**
@@ -17,11 +17,11 @@ const block = "B".repeat(speedTestBlockBytes - 1);
  * probe at a time, and its downloads draw on the bytes its upload blocks really carried, so no client can make
  * the server send more than it was sent.
  */
-export function speedTest(channel: Server, options: SpeedTestOptions = {}): void {
+export function speedTest(channel: ChannelServer, options: SpeedTestOptions = {}): void {
   channel.on("connection", (socket) => answerSpeedTest(socket, options.linkKbps));
 }
 
-function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
+function answerSpeedTest(socket: ChannelSocket, linkKbps: number | undefined): void {
   let probe: { announced: number; received: number; startedAt: number } | undefined;
   /** Upload bytes this connection sent that no download has answered yet. */
   let unanswered = 0;
