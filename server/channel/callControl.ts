@@ -43,16 +43,11 @@ export function createCallControl(io: ChannelServer, deps: CallControlDeps): voi
 
   io.on("connection", (socket) => {
     for (const kind of invitationKinds) {
-      const events = {
-        invite: invitationEvents.invite[kind],
-        cancel: invitationEvents.cancel[kind],
-        accept: invitationEvents.accept[kind],
-        decline: invitationEvents.decline[kind],
-      };
-      onClientEvent(socket, events.invite, (signal) => invitations.invite(socket, kind, signal));
-      onClientEvent(socket, events.cancel, (signal) => invitations.cancel(socket, kind, signal));
-      onClientEvent(socket, events.accept, (signal) => invitations.accept(socket, kind, signal));
-      onClientEvent(socket, events.decline, (signal) => invitations.refuse(socket, events.decline, signal));
+      const { invite, cancel, accept, decline } = invitationEvents;
+      onClientEvent(socket, invite[kind], (signal) => invitations.invite(socket, kind, signal));
+      onClientEvent(socket, cancel[kind], (signal) => invitations.cancel(socket, kind, signal));
+      onClientEvent(socket, accept[kind], (signal) => invitations.accept(socket, kind, signal));
+      onClientEvent(socket, decline[kind], (signal) => invitations.refuse(socket, decline[kind], signal));
     }
     onClientEvent(socket, "callControl:BUSY", (signal) =>
       invitations.refuse(socket, "callControl:BUSY", signal),
