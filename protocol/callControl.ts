@@ -3,61 +3,17 @@ import { partyId, peerIdentity, type PeerIdentity, type UserRole } from "./recor
 
 // Call signalling and in-call messages on the event channel.
 
-/** What the client sends to set calls up. */
-export const callSignalsSent = [
-  "callControl:CALLINVITE",
-  "callControl:MULTIPOINTCALLINVITE",
-  "callControl:CALLCANCEL",
-  "callControl:MULTIPOINTCALLCANCEL",
-  "callControl:ACCEPTCALL",
-  "callControl:ACCEPTMULTIPOINTCALL",
-  "callControl:DECLINECALL",
-  "callControl:DECLINEMULTIPOINTCALL",
-  "callControl:BUSY",
-  "callControl:establishServiceSession",
-  "callControl:joinCall",
-  "callControl:rejoinCall",
-  "callControl:callMessage",
-  "callControl:broadcastCallMessage",
-  "callControl:PUSHCALLACCEPT",
-  "callControl:PUSHCALLDECLINE",
-  "callControl:callInformation",
-] as const;
-
-/** What the server sends about calls. */
-export const callSignalsReceived = [
-  "callControl:CALLINVITE",
-  "callControl:MULTIPOINTCALLINVITE",
-  "callControl:CALLCANCEL",
-  "callControl:MULTIPOINTCALLCANCEL",
-  "callControl:DECLINECALL",
-  "callControl:DECLINEMULTIPOINTCALL",
-  "callControl:USERABSENCE",
-  "callControl:BUSY",
-  "callControl:USERNOTPRESENT",
-  "callControl:REDIRECTCALL",
-  "callControl:ACCEPTCALL",
-  "callControl:ACCEPTMULTIPOINTCALL",
-  "callControl:callJoined",
-  "callControl:multipointCallJoined",
-  "callControl:userJoined",
-  "callControl:userReconnected",
-  "callControl:userDisconnect",
-  "callControl:terminateCall",
-  "callControl:notFoundAnymore",
-  "callControl:wrongCombination",
-  "callControl:PUSHCALLSTART",
-  "callControl:PUSHCALLACCEPTED",
-  "callControl:PUSHCALLDECLINED",
-  "callControl:callMessage",
-] as const;
-
 export const callMethods = ["INVITE", "OK", "CANCEL", "BUSY"] as const;
 export type CallMethod = (typeof callMethods)[number];
 
 /** The server's call ids have 24 characters. */
 const callId = text(64);
 const callReference = object({ callID: callId });
+
+/** Names a running call. */
+export interface CallReference {
+  callID: string;
+}
 
 /** The call set-up message. */
 export interface CallSignal {
@@ -71,8 +27,11 @@ export interface CallSignal {
   /** The machine chosen before the call, none, or an empty record after a push call. */
   payload?: unknown;
   /** Invitations into a running call: the call's id; returned unchanged with the acceptance. */
-  body?: { callID: string };
+  body?: CallReference;
 }
+
+/** An invitation into a running call. */
+export type MultipointInvitation = CallSignal & { body: CallReference };
 
 /** The largest `payload` of an invitation, in characters of its JSON text. */
 export const invitationPayloadLength = 16 * 1024;
@@ -255,55 +214,53 @@ export const conferenceKeywords = {
   multipointPartnerJoined: "multipointPartnerJoined",
 } as const;
 
-type Signal<Extra = object> = CallSignal & Extra;
+/** Call signalling events that clients send, with their payloads (before the credentials are added). */
+export interface CallControlClientEvents {
+  "callControl:CALLINVITE": CallSignal;
+  "callControl:MULTIPOINTCALLINVITE": MultipointInvitation;
+  "callControl:CALLCANCEL": CallSignal;
+  "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+  "callControl:ACCEPTCALL": CallSignal;
+  "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
+  "callControl:DECLINECALL": CallSignal;
+  "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+  "callControl:BUSY": CallSignal;
+  "callControl:establishServiceSession": ServiceSessionRequest;
+  "callControl:joinCall": JoinRequest;
+  "callControl:rejoinCall": RejoinRequest;
+  "callControl:callMessage": CallMessage;
+  "callControl:broadcastCallMessage": CallMessage;
+  "callControl:PUSHCALLACCEPT": PushCallAnswer;
+  "callControl:PUSHCALLDECLINE": PushCallAnswer;
+  "callControl:callInformation": CallInformationRequest;
+}
 
-declare module "./channel" {
-  interface ClientEvents {
-    "callControl:CALLINVITE": CallSignal;
-    "callControl:MULTIPOINTCALLINVITE": Signal<{ body: { callID: string } }>;
-    "callControl:CALLCANCEL": CallSignal;
-    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
-    "callControl:ACCEPTCALL": CallSignal;
-    "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
-    "callControl:DECLINECALL": CallSignal;
-    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
-    "callControl:BUSY": CallSignal;
-    "callControl:establishServiceSession": ServiceSessionRequest;
-    "callControl:joinCall": JoinRequest;
-    "callControl:rejoinCall": RejoinRequest;
-    "callControl:callMessage": CallMessage;
-    "callControl:broadcastCallMessage": CallMessage;
-    "callControl:PUSHCALLACCEPT": PushCallAnswer;
-    "callControl:PUSHCALLDECLINE": PushCallAnswer;
-    "callControl:callInformation": CallInformationRequest;
-  }
-
-  interface ServerEvents {
-    "callControl:CALLINVITE": CallSignal;
-    "callControl:MULTIPOINTCALLINVITE": Signal<{ body: { callID: string } }>;
-    "callControl:CALLCANCEL": CallSignal;
-    "callControl:MULTIPOINTCALLCANCEL": CallSignal;
-    "callControl:DECLINECALL": CallSignal;
-    "callControl:DECLINEMULTIPOINTCALL": CallSignal;
-    "callControl:USERABSENCE": CalleeNotice;
-    "callControl:BUSY": CallSignal | CalleeNotice;
-    "callControl:USERNOTPRESENT": CalleeNotice;
-    "callControl:REDIRECTCALL": RedirectNotice;
-    "callControl:ACCEPTCALL": CallSignal;
-    "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
-    "callControl:callJoined": CallData;
-    "callControl:multipointCallJoined": CallData;
-    "callControl:userJoined": ParticipantChange;
-    "callControl:userReconnected": ParticipantChange;
-    "callControl:userDisconnect": ParticipantChange;
-    "callControl:terminateCall": { callID: string };
-    "callControl:notFoundAnymore": undefined;
-    "callControl:wrongCombination": undefined;
-    "callControl:callMessage": CallMessage;
-    "callControl:PUSHCALLSTART": PushCallStart;
-    /** Relayed by the server with `from` = the answering callee. */
-    "callControl:PUSHCALLACCEPTED": PushCallAnswer;
-    "callControl:PUSHCALLDECLINED": PushCallAnswer;
-    "callControl:callInformation": CallInformation | typeof callNotFound;
-  }
+/** Call signalling events that the server sends, with their payloads. */
+export interface CallControlServerEvents {
+  "callControl:CALLINVITE": CallSignal;
+  "callControl:MULTIPOINTCALLINVITE": MultipointInvitation;
+  "callControl:CALLCANCEL": CallSignal;
+  "callControl:MULTIPOINTCALLCANCEL": CallSignal;
+  "callControl:DECLINECALL": CallSignal;
+  "callControl:DECLINEMULTIPOINTCALL": CallSignal;
+  "callControl:USERABSENCE": CalleeNotice;
+  "callControl:BUSY": CallSignal | CalleeNotice;
+  "callControl:USERNOTPRESENT": CalleeNotice;
+  "callControl:REDIRECTCALL": RedirectNotice;
+  "callControl:ACCEPTCALL": CallSignal;
+  "callControl:ACCEPTMULTIPOINTCALL": CallSignal;
+  "callControl:callJoined": CallData;
+  "callControl:multipointCallJoined": CallData;
+  "callControl:userJoined": ParticipantChange;
+  "callControl:userReconnected": ParticipantChange;
+  "callControl:userDisconnect": ParticipantChange;
+  "callControl:terminateCall": CallReference;
+  "callControl:notFoundAnymore": undefined;
+  "callControl:wrongCombination": undefined;
+  "callControl:callMessage": CallMessage;
+  "callControl:PUSHCALLSTART": PushCallStart;
+  /** Relayed by the server with `from` = the answering callee. */
+  "callControl:PUSHCALLACCEPTED": PushCallAnswer;
+  "callControl:PUSHCALLDECLINED": PushCallAnswer;
+  "callControl:callInformation": CallInformation | typeof callNotFound;
 }

@@ -1,5 +1,7 @@
+import type { CallControlClientEvents, CallControlServerEvents } from "./callControl";
 import { nullable, object, optional, text } from "./guard";
 import { partyId, type OnlineStatus } from "./records";
+import type { SpeedTestAnswerFrames, SpeedTestProbeFrames } from "./speedTest";
 
 // The event channel: Socket.IO over WebSocket only, on this path.
 export const channelPath = "/socket.io-client";
@@ -49,26 +51,42 @@ export interface ServiceMessage {
   message: string;
 }
 
-/** Events the server sends, with their payloads. Each area adds its own. */
-export interface ServerEvents {
+/** Events the server sends, with their payloads. */
+export interface ServerEvents extends CallControlServerEvents, SpeedTestAnswerFrames {
   "connection:userConnected": PresenceChange;
   "connection:userDisconnected": PresenceChange;
   "connection:otherInstanceLoggedIn": undefined;
-  "connection:logout": unknown;
+  /** The session was logged off elsewhere. */
+  "connection:logout": EmptyRecord;
+  /** The registration's service token names no device, or another one. */
+  "connection:serviceIdExpired": EmptyRecord;
   "connection:serviceMessage": ServiceMessage;
-  "connection:serviceIdExpired": unknown;
   /** The server is shutting down and will be back; every call it holds ends with it. */
   "connection:serverRestart": undefined;
-  // Speed-test answers (see speedTest.ts).
-  "connection:pong": unknown;
-  ">SPD": unknown;
-  "<SPU": unknown;
-  "<SPB": unknown;
-  "<SPE": unknown;
 }
 
-/** Events clients send, with their payloads (before the credentials are added). */
-export interface ClientEvents {
+/** Events clients send, with their payloads before the credentials are added. */
+export interface ClientEvents extends CallControlClientEvents {
   "connection:registerConnection": Omit<Registration, keyof ChannelCredentials>;
   "connection:reRegisterConnection": Omit<Registration, keyof ChannelCredentials>;
 }
+
+/** Frames clients send as they are, without credentials: the speed test's. */
+export type ClientFrames = SpeedTestProbeFrames;
+
+export type EmptyRecord = Record<string, never>;
+
+/** An event's arguments: its payload, or none for an event that carries none. */
+export type EventArgs<P> = [P] extends [undefined] ? [] : [P];
+
+/** An event map in the form Socket.IO types its sockets with: per event, a listener of its arguments. */
+export type Listeners<Events> = { [E in keyof Events]: (...args: EventArgs<Events[E]>) => void };
+
+/** The client events as they travel: each payload with the credentials that the client adds. */
+export type WithCredentials<Events> = { [E in keyof Events]: Events[E] & ChannelCredentials };
+
+/**
+ * What the server hears, by name: a payload is of any shape until its guard has checked it, so that no
+ * listener can take it for its declared type unchecked.
+ */
+export type Unchecked<Events> = { [E in keyof Events]: (payload: unknown) => void };

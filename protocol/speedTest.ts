@@ -18,3 +18,23 @@ export const speedTestFrames = {
 export const speedTestBlockBytes = 1024;
 /** The largest probe of the ladder (128 kB); the server counts no more than this of one probe. */
 export const speedTestMaxProbeBytes = 128 * 1024;
+
+/** The frames a client sends, with their payloads. */
+export interface SpeedTestProbeFrames {
+  [speedTestFrames.ping]: undefined;
+  /** The probe's size in bytes. */
+  [speedTestFrames.uploadStart]: number;
+  [speedTestFrames.uploadBlock]: string;
+  [speedTestFrames.uploadEnd]: undefined;
+}
+
+/** The frames the server answers with, with their payloads. */
+export interface SpeedTestAnswerFrames {
+  [speedTestFrames.pong]: undefined;
+  /** The upload's duration in milliseconds. */
+  [speedTestFrames.uploadMeasured]: number;
+  /** The download's size in bytes. */
+  [speedTestFrames.downloadStart]: number;
+  [speedTestFrames.downloadBlock]: string;
+  [speedTestFrames.downloadEnd]: undefined;
+}

@@ -112,7 +112,12 @@ export function createCallRooms(media: CallMedia) {
     connected: (call: Call): PeerIdentity[] =>
       call.seats.filter((seat) => seat.socketId !== undefined).map((seat) => seat.identity),
 
-    byId: (callID: unknown): Call | undefined => (typeof callID === "string" ? calls.get(callID) : undefined),
+    /** The sockets connected to the call, but the one of `except`. */
+    socketsOf: (call: Call, except?: Seat): string[] =>
+      call.seats.flatMap((seat) => (seat !== except && seat.socketId !== undefined ? [seat.socketId] : [])),
+
+    byId: (callID: string | undefined): Call | undefined =>
+      callID === undefined ? undefined : calls.get(callID),
     ofSocket: (socketId: string) => seatsBySocket.get(socketId),
     hasUser: (userId: string) => [...calls.values()].some((c) => c.seats.some((s) => s.userId === userId)),
     hasDevice: (serviceId: string) =>

@@ -1,6 +1,6 @@
-import type { Socket } from "socket.io";
 import { clientEventGuards, type ClientEventName } from "../../protocol/clientEventGuards";
 import type { Guarded } from "../../protocol/guard";
+import type { ChannelSocket } from "./channel";
 
 export type ClientPayload<E extends ClientEventName> = Guarded<(typeof clientEventGuards)[E]>;
 
@@ -8,7 +8,7 @@ export type ClientPayload<E extends ClientEventName> = Guarded<(typeof clientEve
  * Runs channel code so that its failure, thrown or rejected, is logged and ends at most the socket it
  * serves, never the process.
  */
-export function safely(what: string, socket: Socket | undefined, work: () => unknown): void {
+export function safely(what: string, socket: ChannelSocket | undefined, work: () => unknown): void {
   const fail = (error: unknown) => {
     console.error(`The channel's ${what} failed${socket ? `; socket ${socket.id} is closed` : ""}:`, error);
     socket?.disconnect(true);
@@ -27,13 +27,14 @@ export function safely(what: string, socket: Socket | undefined, work: () => unk
  * tokens), and nothing is passed on.
  */
 export function onClientEvent<E extends ClientEventName>(
-  socket: Socket,
+  socket: ChannelSocket,
   event: E,
   handler: (payload: ClientPayload<E>) => unknown,
 ): void {
   const guard = clientEventGuards[event];
+  const name: ClientEventName = event;
   let told = false;
-  socket.on(event as string, (payload: unknown) => {
+  socket.on(name, (payload) => {
     const checked = guard(payload);
     if (checked.ok) {
       safely(`"${event}" handler`, socket, () => handler(checked.value as ClientPayload<E>));
@@ -48,7 +49,7 @@ export function onClientEvent<E extends ClientEventName>(
 }
 
 /** Code that runs when the socket has gone; a failure there is logged, and the rest goes on. */
-export function onSocketGone(socket: Socket, handler: () => void): void {
+export function onSocketGone(socket: ChannelSocket, handler: () => void): void {
   socket.on("disconnect", () => safely("disconnect handler", undefined, handler));
 }
 

@@ -1,20 +1,16 @@
-import type { Server, Socket } from "socket.io";
 import { connectionEvents, type PresenceChange } from "../../protocol/channel";
 import type { OnlineStatus } from "../../protocol/records";
 import { loginFromToken } from "../auth/authenticate";
 import type { Db } from "../store/database";
 import { findDeviceByToken } from "../store/devices";
 import { hasPushRegistration } from "../store/pushRegistrations";
+import type { ChannelServer, ChannelSocket } from "./channel";
 import { onClientEvent, onSocketGone, type ClientPayload } from "./onClientEvent";
 
 /** What a socket was registered as: always a device; a user and session only when its login token holds. */
 export interface Registration {
   serviceId: string;
   user?: { id: string; email: string; sessionId: string };
-}
-
-export interface SocketData {
-  registration?: Registration;
 }
 
 export interface Registrations {
@@ -33,10 +29,13 @@ export const rooms = {
   device: (serviceId: string) => `device:${serviceId}`,
 };
 
-export function socketsIn(io: Server, room: string): Socket[] {
+export const socketOf = (io: ChannelServer, id: string | undefined): ChannelSocket | undefined =>
+  id === undefined ? undefined : io.sockets.sockets.get(id);
+
+export function socketsIn(io: ChannelServer, room: string): ChannelSocket[] {
   return [...(io.sockets.adapter.rooms.get(room) ?? [])]
-    .map((id) => io.sockets.sockets.get(id))
-    .filter((socket): socket is Socket => socket !== undefined);
+    .map((id) => socketOf(io, id))
+    .filter((socket): socket is ChannelSocket => socket !== undefined);
 }
 
 /**
@@ -44,7 +43,7 @@ export function socketsIn(io: Server, room: string): Socket[] {
  * the tokens a registration carries: the service token names the device, the login token the user; the
  * e-mail a client names is only checked against them.
  */
-export function createRegistrations(io: Server, db: Db): Registrations {
+export function createRegistrations(io: ChannelServer, db: Db): Registrations {
   const registeredSocketsOf = (userId: string) => io.sockets.adapter.rooms.get(rooms.user(userId))?.size ?? 0;
 
   function onlineStatus(userId: string): OnlineStatus {
@@ -59,16 +58,18 @@ export function createRegistrations(io: Server, db: Db): Registrations {
     };
   }
 
-  function announce(event: string, user: { id: string; email: string }): void {
+  function announce(
+    event: typeof connectionEvents.userConnected | typeof connectionEvents.userDisconnected,
+    user: { id: string; email: string },
+  ): void {
     const change: PresenceChange = { email: user.email, onlineStatus: onlineStatus(user.id) };
     io.to(rooms.loggedIn).except(rooms.user(user.id)).emit(event, change);
   }
 
   /** Moves a socket from its old registration to the next; presence changes only when a user's first
    * socket comes or the last one goes. */
-  function setRegistration(socket: Socket, next: Registration | undefined): void {
-    const data = socket.data as SocketData;
-    const previous = data.registration;
+  function setRegistration(socket: ChannelSocket, next: Registration | undefined): void {
+    const previous = socket.data.registration;
     if (previous) {
       void socket.leave(rooms.device(previous.serviceId));
       if (previous.user) {
@@ -77,7 +78,7 @@ export function createRegistrations(io: Server, db: Db): Registrations {
         void socket.leave(rooms.session(previous.user.sessionId));
       }
     }
-    data.registration = next;
+    socket.data.registration = next;
     if (next) {
       void socket.join(rooms.device(next.serviceId));
       if (next.user) {
@@ -94,7 +95,7 @@ export function createRegistrations(io: Server, db: Db): Registrations {
     }
   }
 
-  function register(socket: Socket, claim: ClientPayload<"connection:registerConnection">): void {
+  function register(socket: ChannelSocket, claim: ClientPayload<"connection:registerConnection">): void {
     const { serviceToken, emailId: claimed } = claim;
     const device = serviceToken ? findDeviceByToken(db, serviceToken) : undefined;
     if (!device || device.serviceId !== claim.serviceId) {
@@ -123,7 +124,7 @@ export function createRegistrations(io: Server, db: Db): Registrations {
 
   function dropUser(sessionId: string, tell: boolean): void {
     for (const socket of socketsIn(io, rooms.session(sessionId))) {
-      const registration = (socket.data as SocketData).registration;
+      const registration = socket.data.registration;
       if (registration) setRegistration(socket, { serviceId: registration.serviceId });
       if (tell) socket.emit(connectionEvents.logout, {});
     }

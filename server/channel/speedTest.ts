@@ -1,5 +1,10 @@
-import type { Server, Socket } from "socket.io";
-import { speedTestBlockBytes, speedTestFrames, speedTestMaxProbeBytes } from "../../protocol/speedTest";
+import {
+  speedTestBlockBytes,
+  speedTestFrames,
+  speedTestMaxProbeBytes,
+  type SpeedTestProbeFrames,
+} from "../../protocol/speedTest";
+import type { ChannelServer, ChannelSocket } from "./channel";
 import { onSocketGone, safely } from "./onClientEvent";
 
 export interface SpeedTestOptions {
@@ -18,11 +23,11 @@ const block = "B".repeat(speedTestBlockBytes - 1);
  * probe at a time, and its downloads draw on the bytes its upload blocks really carried, so no client can make
  * the server send more than it was sent.
  */
-export function speedTest(channel: Server, options: SpeedTestOptions = {}): void {
+export function speedTest(channel: ChannelServer, options: SpeedTestOptions = {}): void {
   channel.on("connection", (socket) => answerSpeedTest(socket, options.linkKbps));
 }
 
-function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
+function answerSpeedTest(socket: ChannelSocket, linkKbps: number | undefined): void {
   let probe: { announced: number; received: number; startedAt: number } | undefined;
   /** Upload bytes this connection sent that no download has answered yet. */
   let unanswered = 0;
@@ -39,7 +44,7 @@ function answerSpeedTest(socket: Socket, linkKbps: number | undefined): void {
   /** How long `bytes` take on the configured link; 0 without one. */
   const linkMs = (bytes: number) => (linkKbps ? (bytes * 8 * 1000) / (1024 * linkKbps) : 0);
   /** The frames bypass the event guards: each handler checks its own raw value. */
-  const on = (frame: string, handler: (data: unknown) => unknown) =>
+  const on = (frame: keyof SpeedTestProbeFrames, handler: (data: unknown) => unknown) =>
     socket.on(frame, (data: unknown) =>
       safely(`speed test's "${frame}" handler`, socket, () => handler(data)),
     );

@@ -1,17 +1,17 @@
-import type { Server } from "socket.io";
-import type { Registration, SocketData } from "../channel/registrations";
+import type { ChannelServer } from "../channel/channel";
+import type { Registration } from "../channel/registrations";
 
 /** What each open socket is registered as, for tests that must wait until the server has taken a registration. */
-export async function registeredSockets(channel: Server): Promise<Registration[]> {
+export async function registeredSockets(channel: ChannelServer): Promise<Registration[]> {
   const sockets = await channel.fetchSockets();
   return sockets
-    .map((socket) => (socket.data as SocketData).registration)
+    .map((socket) => socket.data.registration)
     .filter((registration): registration is Registration => registration !== undefined);
 }
 
 /** Waits until the server has taken the registration of this service number, with this user's e-mail or none. */
 export async function untilRegistered(
-  channel: Server,
+  channel: ChannelServer,
   serviceId: string,
   email: string | undefined,
   timeoutMs = 2000,

@@ -1,4 +1,9 @@
-import { speedTestBlockBytes, speedTestFrames as frames } from "../../protocol/speedTest";
+import {
+  speedTestBlockBytes,
+  speedTestFrames as frames,
+  type SpeedTestAnswerFrames,
+  type SpeedTestProbeFrames,
+} from "../../protocol/speedTest";
 import type { HostFlags } from "../core/hostFlags";
 import type { QualityProfile, QualityTable } from "../core/storage";
 import { createStore, type ReadableStore } from "../core/store";
@@ -65,9 +70,13 @@ export function builtInQualityTable(flags: Pick<HostFlags, "iOS" | "hmt1">): Qua
  */
 export interface SpeedTestChannel {
   readonly connected: boolean;
-  sendFrame(name: string, payload?: number | string, options?: { compress: boolean }): void;
+  sendFrame<F extends keyof SpeedTestProbeFrames>(
+    name: F,
+    payload?: SpeedTestProbeFrames[F],
+    options?: { compress: boolean },
+  ): void;
   /** Returns the remover. */
-  on(name: string, listener: (payload: unknown) => void): () => void;
+  on(name: keyof SpeedTestAnswerFrames, listener: (payload: unknown) => void): () => void;
   /** Every (re)connection of the channel ("socket:connect"); returns the remover. */
   onConnect(listener: () => void): () => void;
 }

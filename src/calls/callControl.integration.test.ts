@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it, vi } from "vitest";
 import type { CallInformation, CallMessage, CallSignal } from "../../protocol/callControl";
 import type { PeerIdentity, UserAvailability, UserRole } from "../../protocol/records";
-import type { SocketData } from "../../server/channel/registrations";
 import { seed, type SeededUser } from "../../server/seed/seed";
 import { saveAvailability } from "../../server/store/availability";
 import { wakeUpsOf } from "../../server/store/pushWakeUps";
@@ -147,7 +146,7 @@ async function callOfThree(a: Device, b: Device, c: Device): Promise<string> {
 function dropConnection(d: Device): void {
   const serviceId = d.connection.serviceInformation.serviceId;
   for (const socket of server.channel.sockets.sockets.values()) {
-    if ((socket.data as SocketData).registration?.serviceId === serviceId) socket.conn.close();
+    if (socket.data.registration?.serviceId === serviceId) socket.conn.close();
   }
 }
 

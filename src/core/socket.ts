@@ -1,5 +1,12 @@
-import { io } from "socket.io-client";
-import { channelPath, type ClientEvents, type ServerEvents } from "../../protocol/channel";
+import { io, type Socket } from "socket.io-client";
+import {
+  channelPath,
+  type ClientEvents,
+  type ClientFrames,
+  type Listeners,
+  type ServerEvents,
+  type WithCredentials,
+} from "../../protocol/channel";
 import type { Auth } from "./auth";
 import type { Bus } from "./bus";
 
@@ -8,9 +15,13 @@ export interface EventChannel {
   /** Returns the remover of this one handler. */
   on<E extends keyof ServerEvents>(event: E, handler: (payload: ServerEvents[E]) => void): () => void;
   /** Removes every handler of the event. */
-  off(event: string): void;
-  /** Sends without the token fields (the speed-test frames), compressed unless told otherwise. */
-  emit(event: string, payload?: unknown, options?: { compress: boolean }): void;
+  off(event: keyof ServerEvents): void;
+  /** Sends a frame without the token fields, compressed unless told otherwise. */
+  emit<F extends keyof ClientFrames>(
+    frame: F,
+    payload?: ClientFrames[F],
+    options?: { compress: boolean },
+  ): void;
   connect(): void;
   disconnect(): void;
 }
@@ -34,9 +45,12 @@ export interface SocketDeps {
   rejectUnauthorized?: boolean;
 }
 
+/** The channel as Socket.IO types it: what the server sends, and what this client sends. */
+type Channel = Socket<Listeners<ServerEvents>, Listeners<WithCredentials<ClientEvents> & ClientFrames>>;
+
 /** The one event channel of the page; it opens when it is made and reconnects by itself after a loss. */
 export function createSocket(deps: SocketDeps): SocketService {
-  const channel = io(deps.url, {
+  const channel: Channel = io(deps.url, {
     path: channelPath,
     transports: ["websocket"],
     upgrade: false,
@@ -51,14 +65,22 @@ export function createSocket(deps: SocketDeps): SocketService {
   // The client no longer reports its attempts on the socket; its manager does.
   channel.io.on("reconnect_attempt", reconnecting);
 
+  // The signatures of the senders below check each payload against its event, but the library's types
+  // cannot follow a generic event name to its arguments: they send through this view. So do the model
+  // events, which no map names.
+  const untyped: Socket = channel;
+
   const socket: EventChannel = {
     on: (event, handler) => {
+      const name: keyof ServerEvents = event;
       const listener = handler as (payload: unknown) => void;
-      channel.on(event as string, listener);
-      return () => void channel.off(event as string, listener);
+      channel.on(name, listener);
+      return () => void channel.off(name, listener);
     },
     off: (event) => void channel.off(event),
-    emit: (event, payload, options) => void channel.compress(options?.compress ?? true).emit(event, payload),
+    emit: (frame, payload, options) => {
+      untyped.compress(options?.compress ?? true).emit(frame, payload);
+    },
     connect: () => void channel.connect(),
     disconnect: () => void channel.disconnect(),
   };
@@ -74,11 +96,11 @@ export function createSocket(deps: SocketDeps): SocketService {
       const serviceToken = deps.auth.getServiceToken();
       if (serviceToken !== undefined) record.serviceToken = serviceToken;
       record.token = deps.auth.getToken();
-      channel.emit(event, record);
+      untyped.emit(event, record);
     },
     unsyncUpdates(model) {
-      channel.off(`${model}:save`);
-      channel.off(`${model}:remove`);
+      untyped.off(`${model}:save`);
+      untyped.off(`${model}:remove`);
     },
     stop() {
       channel.off("connect", connected);

@@ -1,0 +1,60 @@
+import { conferenceKeywords, serverPeer, type CallMessage } from "../../protocol/callControl";
+import { isRecord } from "../../protocol/guard";
+import type { CallMedia } from "./callMedia";
+import type { CallRooms } from "./callRooms";
+import type { ChannelServer, ChannelSocket } from "./channel";
+import { socketOf } from "./registrations";
+
+export interface CallMessagesDeps {
+  io: ChannelServer;
+  calls: CallRooms;
+  media: Pick<CallMedia, "setSender">;
+}
+
+/**
+ * The messages within a call, relayed to its participants from the sender's seat. The server acts on a few
+ * as they pass: a leave, the camera claim and the recording keywords.
+ */
+export function createCallMessages({ io, calls, media }: CallMessagesDeps) {
+  return {
+    /** To every participant, or to all but the sender. */
+    relay(socket: ChannelSocket, message: CallMessage, toSender: boolean): void {
+      const running = calls.ofSocket(socket.id);
+      if (!running || message.callID !== running.call.id) return;
+      const { method } = message;
+      const { call, seat } = running;
+      const recipients = toSender ? calls.socketsOf(call) : calls.socketsOf(call, seat);
+      const envelope: CallMessage = { ...message, from: seat.identity, callID: call.id };
+      const deliver = () => {
+        for (const id of recipients) socketOf(io, id)?.emit("callControl:callMessage", envelope);
+      };
+
+      if (method === "BYE") {
+        calls.leave(call, seat);
+        const participants = calls.connected(call);
+        envelope.body = { ...(isRecord(message.body) ? message.body : {}), participants };
+        deliver();
+        // The one left ends the call on its own, and sends nothing more.
+        if (participants.length <= 1) calls.close(call);
+        return;
+      }
+      if (method === "MESSAGE") {
+        const id = seat.identity.id;
+        if (message.body === conferenceKeywords.cameraClaimed) media.setSender(call.roomNumber, id);
+        if (message.body === conferenceKeywords.startedRecording) call.recording.add(id);
+        if (message.body === conferenceKeywords.stoppedRecording) call.recording.delete(id);
+      }
+      deliver();
+      if (method === "MESSAGE" && message.body === conferenceKeywords.getRecordingInformation) {
+        const othersRecord = [...call.recording].some((id) => id !== seat.identity.id);
+        socket.emit("callControl:callMessage", {
+          from: serverPeer,
+          callID: call.id,
+          method: "MESSAGE",
+          module: "conference",
+          body: othersRecord ? conferenceKeywords.isRecording : conferenceKeywords.noRecording,
+        });
+      }
+    },
+  };
+}
