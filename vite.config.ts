@@ -1,5 +1,6 @@
 import { defineConfig, type Plugin } from "vite";
 import react from "@vitejs/plugin-react";
+import { compressAssets } from "./scripts/compressAssets";
 
 /**
  * The configuration that the phone apps' content-update service reads at the root of the web content:
@@ -32,7 +33,7 @@ function contentUpdateConfiguration(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [react(), contentUpdateConfiguration()],
+  plugins: [react(), contentUpdateConfiguration(), compressAssets()],
   build: {
     outDir: "dist/client",
     emptyOutDir: true,

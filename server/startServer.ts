@@ -1,9 +1,6 @@
-import fs from "node:fs";
-import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Server as HttpsServer } from "node:https";
 import Fastify, { type FastifyInstance } from "fastify";
-import fastifyStatic from "@fastify/static";
 import type { ServerSettings } from "./settings";
 import { loadCertificate } from "./tls";
 import { openDatabase, type Db } from "./store/database";
@@ -22,6 +19,7 @@ import { httpsRedirect } from "./http/httpsRedirect";
 import { attemptSource, clientAddress, proxyTrust } from "./http/requestSource";
 import { responseHeaders } from "./http/responseHeaders";
 import { serverErrorReplies } from "./http/serverErrorReplies";
+import { serveClient } from "./http/serveClient";
 import { StartupError, systemErrorText } from "./startupError";
 import { loggedUrl } from "./rest/loggedUrl";
 import { createChannel, type ChannelServer } from "./channel/channel";
@@ -184,33 +182,4 @@ function listenError(error: unknown, settings: ServerSettings): unknown {
   };
   const reason = code === undefined ? undefined : reasons[code];
   return reason ? new StartupError(`${reason} (${systemErrorText(error)})`) : error;
-}
-
-/** The built client; every address that is not a file or an API path is a screen of the client. */
-function serveClient(http: FastifyInstance, clientDir: string): void {
-  const indexFile = path.join(clientDir, "index.html");
-  if (!fs.existsSync(indexFile)) {
-    http.get("/", async (_request, reply) =>
-      reply.code(503).type("text/plain").send("The client is not built: run `npm run build`."),
-    );
-    return;
-  }
-  http.register(fastifyStatic, { root: clientDir, index: false, wildcard: true });
-  const sendIndex = (reply: { header(k: string, v: string): unknown; sendFile(f: string): unknown }) => {
-    reply.header("cache-control", "no-cache");
-    return reply.sendFile("index.html");
-  };
-  http.get("/", (_request, reply) => sendIndex(reply));
-  http.setNotFoundHandler((request, reply) => {
-    const url = request.url.split("?")[0] ?? "";
-    if (
-      request.method !== "GET" ||
-      url.startsWith("/api/") ||
-      url.startsWith("/auth/") ||
-      path.extname(url) !== ""
-    ) {
-      return reply.code(404).send({ message: "Not found" });
-    }
-    return sendIndex(reply);
-  });
 }
