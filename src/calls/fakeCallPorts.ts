@@ -2,7 +2,7 @@
 // ringtone and the desktop notification.
 import type { CallDialogs, CallQuestion, Callee, IncomingCall } from "./callDialogs";
 import type { DesktopNotice, DesktopNotifications } from "./desktopNotifications";
-import type { ControlledMedia } from "./callControl";
+import type { ControlledMedia } from "./callControlDeps";
 import type { MediaRole } from "./MediaSessionWrapper";
 import type { Ringtone } from "./ringtone";
 

@@ -16,6 +16,7 @@ import { createStore, type ReadableStore } from "../../core/store";
 import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
 import type { Toast, ToastService } from "../../ui/toastService";
+import { initialHandshake, nextHandshake, type HandshakeEvent } from "./handshake";
 
 /** What the screen shows; a new record on every change. */
 export interface ConferenceView {
@@ -170,9 +171,8 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   let opened = false;
   let closed = false;
   let role: MediaRole = calls.getRole();
-  let ready = false;
-  let claimCounter = 0;
-  let claimTimeout: ReturnType<typeof setTimeout> | undefined;
+  let handshake = initialHandshake;
+  let handshakeWait: ReturnType<typeof setTimeout> | undefined;
   let conferenceVisible = true;
   let isDialogOpen = false;
   let isAudioConnected = false;
@@ -189,7 +189,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
 
   const view = (): ConferenceView => ({
     role,
-    uiClaimAndMuteButtonsReady: ready,
+    uiClaimAndMuteButtonsReady: handshake.ready,
     conferenceVisible,
     isDialogOpen,
     isAudioConnected,
@@ -233,29 +233,19 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   // ------------------------------------------------------------------------------------------------------
   // The handshake: the controls unlock once the own video and a partner's are up.
 
-  function evaluate(): void {
-    if (claimCounter === 1) {
-      clearTimeout(claimTimeout);
-      claimTimeout = setTimeout(() => {
-        claimTimeout = undefined;
-        if (claimCounter === 1) countSignal();
-      }, claimTimeoutMs);
-    }
-    if (claimCounter >= 2) {
-      clearTimeout(claimTimeout);
-      claimTimeout = undefined;
-      ready = true;
-      claimCounter = 0;
-    } else {
-      ready = false;
+  function shake(event: HandshakeEvent): void {
+    const prev = handshake;
+    handshake = nextHandshake(prev, event);
+    // The wait runs while one signal is counted, from the last evaluation that left it so.
+    if (handshake.signals === 0) clearTimeout(handshakeWait);
+    else if (handshake.wait !== prev.wait) {
+      clearTimeout(handshakeWait);
+      handshakeWait = setTimeout(() => shake({ type: "waitEnded" }), claimTimeoutMs);
     }
     changed();
   }
 
-  function countSignal(): void {
-    claimCounter += 1;
-    evaluate();
-  }
+  const countSignal = () => shake({ type: "signal" });
 
   const sendKeyword = (keyword: string) => calls.sendBroadcastCallMessage("conference", "MESSAGE", keyword);
 
@@ -287,19 +277,15 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
       videoOffByUser = false;
       calls.toggleCamera();
       announce();
-      ready = false;
+      shake({ type: "lock" });
       toast(texts.videoOn);
     } else {
       videoOffByUser = true;
-      ready = false;
       calls.toggleCamera();
-      later(() => {
-        ready = true;
-        changed();
-      }, cameraOffLockMs);
+      shake({ type: "lock" });
+      later(() => shake({ type: "unlock" }), cameraOffLockMs);
       toast(texts.videoOff);
     }
-    changed();
   }
 
   function toggleMicrophone(): void {
@@ -316,9 +302,8 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   function claimCamera(): void {
-    claimCounter = 0;
     videoOffByUser = false;
-    evaluate();
+    shake({ type: "restart" });
     if (!calls.isSharingScreen()) {
       calls.claimCamera();
       return;
@@ -524,15 +509,12 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         changed();
       }),
       bus.on("callControl:cameraHasBeenClaimed", () => {
-        evaluate();
+        shake({ type: "recheck" });
         role = calls.getRole();
         toast(texts.cameraHasBeenClaimed);
         changed();
       }),
-      bus.on("callControl:senderChanged", () => {
-        ready = false;
-        evaluate();
-      }),
+      bus.on("callControl:senderChanged", () => shake({ type: "recheck" })),
       bus.on("callControl:triggeredSnapshot", (from) => toast(texts.triggeredSnapshot, named(from))),
       bus.on("callControl:savedSnapshot", (from) => toast(texts.savedSnapshot, named(from))),
       bus.on("callControl:MESSAGE:conference", ({ body }) => {
@@ -596,7 +578,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     if (closed) return;
     closed = true;
     bus.emit("timer-stop");
-    clearTimeout(claimTimeout);
+    clearTimeout(handshakeWait);
     for (const timer of timers) clearTimeout(timer);
     timers.clear();
     if (flags.iOS) deps.flashLight.switchOff();
