@@ -186,6 +186,14 @@ describe("invitations", () => {
     expect(c.dialogs.incoming.filter((d) => d.open)).toHaveLength(1);
   });
 
+  it("hears no invitation and no call once stopped", () => {
+    const c = make();
+    c.calls.stop();
+    c.invited();
+    c.joined();
+    expect([c.ringtone.state.playing, c.dialogs.incoming, c.calls.getCallID()]).toEqual([false, [], ""]);
+  });
+
   it("falls silent when a call (a service session) comes while an invitation rings", () => {
     const c = make();
     c.invited(third);

@@ -65,6 +65,8 @@ export interface CallControl extends CallMessages {
   isAudioConnected(): boolean;
   isScreenMuted(): boolean;
   isSharingScreen(): boolean;
+  /** Stops listening to the channel and the bus. */
+  stop(): void;
 }
 
 const answers: InvitationAnswer[] = [
@@ -120,37 +122,49 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     callGone: running.callGone,
   });
 
-  channel.on("callControl:CALLINVITE", (signal) => invitations.onInvitation(signal, false));
-  channel.on("callControl:MULTIPOINTCALLINVITE", (signal) => invitations.onInvitation(signal, true));
-  channel.on("callControl:CALLCANCEL", (signal) => invitations.onWithdrawn("callControl:CALLCANCEL", signal));
-  channel.on("callControl:MULTIPOINTCALLCANCEL", (signal) =>
+  // What call control listens to, so that `stop()` removes it again.
+  const removers: (() => void)[] = [];
+  const onServer: typeof channel.on = (event, handler) => {
+    const remove = channel.on(event, handler);
+    removers.push(remove);
+    return remove;
+  };
+  const onBus: typeof bus.on = (event, listener) => {
+    const remove = bus.on(event, listener);
+    removers.push(remove);
+    return remove;
+  };
+  onServer("callControl:CALLINVITE", (signal) => invitations.onInvitation(signal, false));
+  onServer("callControl:MULTIPOINTCALLINVITE", (signal) => invitations.onInvitation(signal, true));
+  onServer("callControl:CALLCANCEL", (signal) => invitations.onWithdrawn("callControl:CALLCANCEL", signal));
+  onServer("callControl:MULTIPOINTCALLCANCEL", (signal) =>
     invitations.onWithdrawn("callControl:MULTIPOINTCALLCANCEL", signal),
   );
   for (const answer of answers) {
-    channel.on(answer, (payload: CallSignal | CalleeNotice) => invitations.onAnswer(answer, payload));
+    onServer(answer, (payload: CallSignal | CalleeNotice) => invitations.onAnswer(answer, payload));
   }
-  channel.on("callControl:REDIRECTCALL", invitations.onRedirect);
-  channel.on("callControl:callJoined", (data) => running.onCallJoined(data, false));
-  channel.on("callControl:multipointCallJoined", (data) => running.onCallJoined(data, true));
-  channel.on("callControl:userJoined", running.onUserJoined);
-  channel.on("callControl:userReconnected", running.onUserReconnected);
-  channel.on("callControl:userDisconnect", running.onUserDisconnect);
-  channel.on("callControl:terminateCall", running.onTerminateCall);
-  channel.on("callControl:notFoundAnymore", running.onNotFoundAnymore);
-  channel.on("connection:serverRestart", running.onServerRestart);
-  channel.on("callControl:wrongCombination", () => {
+  onServer("callControl:REDIRECTCALL", invitations.onRedirect);
+  onServer("callControl:callJoined", (data) => running.onCallJoined(data, false));
+  onServer("callControl:multipointCallJoined", (data) => running.onCallJoined(data, true));
+  onServer("callControl:userJoined", running.onUserJoined);
+  onServer("callControl:userReconnected", running.onUserReconnected);
+  onServer("callControl:userDisconnect", running.onUserDisconnect);
+  onServer("callControl:terminateCall", running.onTerminateCall);
+  onServer("callControl:notFoundAnymore", running.onNotFoundAnymore);
+  onServer("connection:serverRestart", running.onServerRestart);
+  onServer("callControl:wrongCombination", () => {
     ctx.dispatch({ type: "serviceSessionRefused" });
     bus.emit("callControl:wrongCombination");
   });
-  channel.on("callControl:callMessage", messages.handleCallMessage);
-  channel.on("callControl:PUSHCALLSTART", pushCalls.onPushCallStart);
-  channel.on("callControl:PUSHCALLACCEPTED", pushCalls.onPushCallAccepted);
-  channel.on("callControl:PUSHCALLDECLINED", pushCalls.onPushCallDeclined);
+  onServer("callControl:callMessage", messages.handleCallMessage);
+  onServer("callControl:PUSHCALLSTART", pushCalls.onPushCallStart);
+  onServer("callControl:PUSHCALLACCEPTED", pushCalls.onPushCallAccepted);
+  onServer("callControl:PUSHCALLDECLINED", pushCalls.onPushCallDeclined);
 
-  bus.on("connection:reconnected", running.onReconnected);
+  onBus("connection:reconnected", running.onReconnected);
   // `connection` has already hung a running call up when it publishes this.
-  bus.on("connection:otherInstanceLoggedIn", () => void ctx.dispatch({ type: "otherInstanceLoggedIn" }));
-  bus.on("callControl:callTrigger", pushCalls.answerPendingPushCall);
+  onBus("connection:otherInstanceLoggedIn", () => void ctx.dispatch({ type: "otherInstanceLoggedIn" }));
+  onBus("callControl:callTrigger", pushCalls.answerPendingPushCall);
   // A push call answered while the app ran in the background reaches it when the channel is back.
   deps.app.onEvent("connect", () => {
     if (deps.pushTrigger.current() && !deps.storage.states.freshStart) pushCalls.answerPendingPushCall();
@@ -168,6 +182,9 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     setRole,
     getCurrentUserOrId: ctx.identity,
     allowIncomingPushCall: pushCalls.allowIncomingPushCall,
+    stop() {
+      for (const remove of removers.splice(0)) remove();
+    },
   };
   return control;
 }
