@@ -1,10 +1,5 @@
 import type { Locator, Page } from "@playwright/test";
-
-/** Whom a call goes to: a user, as the contact list names one. */
-export interface Callee {
-  email: string;
-  name: string;
-}
+import type { Callee } from "../../src/calls/callDialogs";
 
 /** The incoming and outgoing call dialogs, the ringtone, and calling a user as the contact list will. */
 export class CallDialogs {
@@ -34,7 +29,7 @@ export class CallDialogs {
   }
 
   /** The caller's action of calling a contact, as the contact list will do it; the outgoing dialog opens. */
-  async call({ email, name }: Callee): Promise<void> {
+  async call({ email, name }: Required<Pick<Callee, "email" | "name">>): Promise<void> {
     // Not awaited in the page: the call resolves only when the outgoing dialog closes.
     await this.page.evaluate(
       (callee) => void window.orvo?.services.get("callControl").openDialogAndCallUser(callee),
