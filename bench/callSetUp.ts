@@ -2,8 +2,11 @@ import path from "node:path";
 import { chromium, type Browser, type Page } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
 import { screen } from "../e2e/app";
-import { serviceNumber } from "../e2e/calls";
 import { newHostContext } from "../e2e/hosts";
+import { CallDialogs } from "../e2e/pages/callDialogs";
+import { ConferencePage } from "../e2e/pages/conferencePage";
+import { LandingPage } from "../e2e/pages/landingPage";
+import { ProvidePage } from "../e2e/pages/providePage";
 import { seed } from "../server/seed/seed";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
 
@@ -20,36 +23,12 @@ async function openDesktop(browser: Browser, server: TestServer, token?: string)
   const context = await newHostContext(browser, "desktop", { settings });
   const page = await context.newPage();
   await page.goto(server.url + "/");
-  await serviceNumber(page);
+  await new LandingPage(page).serviceNumber();
   return page;
 }
 
-/** Runs `press` and gives the milliseconds from its click to the first video frame `receiver` decodes. */
-async function clickToFirstFrame(receiver: Page, press: () => Promise<void>): Promise<number> {
-  await receiver.evaluate(() =>
-    document.addEventListener("click", () => Object.assign(window, { pressedAt: performance.now() }), {
-      capture: true,
-      once: true,
-    }),
-  );
-  await press();
-  return receiver.evaluate(async () => {
-    const media = window.orvo?.services.get("MediaSessionWrapper");
-    for (;;) {
-      let frames = 0;
-      const report = await media?.getVideoSession()?.connection?.getStats();
-      report?.forEach((entry: Record<string, unknown>) => {
-        if (entry.type === "inbound-rtp" && entry.kind === "video")
-          frames += Number(entry.framesDecoded ?? 0);
-      });
-      if (frames > 0) return performance.now() - (window as unknown as { pressedAt: number }).pressedAt;
-      await new Promise((resolve) => setTimeout(resolve, 5));
-    }
-  });
-}
-
 async function endCall(from: Page, other: Page): Promise<void> {
-  await from.getByRole("button", { name: "End call" }).click();
+  await new ConferencePage(from).endCall();
   await Promise.all([screen(from, "main").waitFor(), screen(other, "main").waitFor()]);
 }
 
@@ -66,31 +45,24 @@ export async function callSetUp(runs = 7): Promise<string[]> {
     const [caller, callee] = [await users.user({ role: "expert" }), await users.user({ role: "expert" })];
     const calling = await openDesktop(browser, server, users.session(caller));
     const called = await openDesktop(browser, server, users.session(callee));
+    const [callingDialogs, calledDialogs] = [new CallDialogs(calling), new CallDialogs(called)];
+    const calledCall = new ConferencePage(called);
     const accepted: number[] = [];
     for (let run = 0; run < runs; run++) {
-      // Not awaited in the page: the call resolves only when the outgoing dialog closes.
-      await calling.evaluate(
-        (to) => void window.orvo?.services.get("callControl").openDialogAndCallUser(to),
-        {
-          email: callee.email,
-          name: callee.name,
-        },
-      );
-      const accept = called.getByRole("button", { name: "Accept" });
-      await accept.waitFor();
-      accepted.push(await clickToFirstFrame(called, () => accept.click()));
+      await callingDialogs.call(callee);
+      await calledDialogs.incoming.waitFor();
+      accepted.push(await calledCall.firstFrameAfterClick(() => calledDialogs.accept()));
       await endCall(calling, called);
     }
 
     const technician = await openDesktop(browser, server);
-    const { serviceId, password } = await serviceNumber(technician);
+    const { serviceId, password } = await new LandingPage(technician).serviceNumber();
+    const provide = new ProvidePage(called);
     const established: number[] = [];
     for (let run = 0; run < runs; run++) {
-      await called.getByRole("button", { name: "Provide Service" }).click();
-      await called.getByLabel("Service Number").fill(serviceId);
-      await called.getByLabel("Password").fill(password);
-      const establish = called.getByRole("button", { name: "Establish Connection" });
-      established.push(await clickToFirstFrame(called, () => establish.click()));
+      await new LandingPage(called).provideService();
+      await provide.fill(serviceId, password);
+      established.push(await calledCall.firstFrameAfterClick(() => provide.establishButton.click()));
       await endCall(called, technician);
     }
     return [

@@ -8,14 +8,6 @@ import { storageKeyPrefix } from "../src/core/storage";
 /** The screen, once the app shows it. */
 export const screen = (page: Page, name: ScreenName) => page.locator(`[data-screen="${name}"]`);
 
-/** Fills in the login screen and submits it. */
-export async function logIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByLabel("E-Mail").fill(email);
-  await page.getByLabel("Password").fill(password);
-  // The form's own button; the top bar has a login button too.
-  await page.getByRole("main").getByRole("button", { name: "Login" }).click();
-}
-
 /** The phone shell reports device ready; the app starts 1,500 ms later unless a push decides otherwise. */
 export async function deviceReady(page: Page): Promise<void> {
   await page.waitForFunction(() => window.fakePhoneShell !== undefined);

@@ -1,91 +1,39 @@
 // Calls between browser contexts of the app, set up through its own call control (as a user's action on the
-// landing and provide-service screens would), and the media they carry, read from the page's sessions.
+// landing and provide-service screens would), and what shows that their media flows.
 import { expect, type Page } from "@playwright/test";
+import { seed, type SeededUser } from "../server/seed/seed";
+import { registeredSockets } from "../server/testing/registeredSockets";
+import type { TestServer } from "../server/testing/testServer";
 import { screen } from "./app";
-
-export interface ServiceNumber {
-  serviceId: string;
-  password: string;
-}
-
-/** The device's service number and password, once the device has registered with them. */
-export async function serviceNumber(page: Page): Promise<ServiceNumber> {
-  const handle = await page.waitForFunction(() => {
-    const services = window.orvo?.services;
-    if (!services) return undefined;
-    const { serviceId, servicePassword } = services.get("connection").serviceInformation;
-    return serviceId && services.get("socket").connected
-      ? { serviceId, password: servicePassword }
-      : undefined;
-  });
-  return (await handle.jsonValue()) as ServiceNumber;
-}
+import type { LoggedIn, OpenHost, OpenLoggedIn } from "./fixtures";
+import { CallDialogs } from "./pages/callDialogs";
+import { ConferencePage } from "./pages/conferencePage";
+import { LandingPage } from "./pages/landingPage";
+import { LoginPage } from "./pages/loginPage";
+import { ProvidePage } from "./pages/providePage";
 
 /** `requester` asks for a service session with the device `target`; both show the conference. */
 export async function serviceSession(requester: Page, target: Page): Promise<void> {
-  const { serviceId, password } = await serviceNumber(target);
-  await serviceNumber(requester);
-  await requester.evaluate(
-    ([id, secret]) => window.orvo?.services.get("callControl").establishServiceSession(id, secret),
-    [serviceId, password] as const,
-  );
+  const number = await new LandingPage(target).serviceNumber();
+  await new LandingPage(requester).serviceNumber();
+  await new ProvidePage(requester).requestServiceSession(number);
   await Promise.all([screen(requester, "conference").waitFor(), screen(target, "conference").waitFor()]);
 }
 
-export interface MediaStats {
-  /** Video frames this device decoded from the call's video room. */
-  framesDecoded: number;
-  /** Audio energy this device received from the call's audio room. */
-  audioEnergy: number;
-  hasAudioSession: boolean;
-  hasVideoSession: boolean;
-}
-
-/** What the page's media sessions have received so far. */
-export function mediaStats(page: Page): Promise<MediaStats> {
-  return page.evaluate(async () => {
-    const media = window.orvo?.services.get("MediaSessionWrapper");
-    const inbound = async (connection: RTCPeerConnection | undefined, kind: string, field: string) => {
-      if (!connection) return 0;
-      let total = 0;
-      (await connection.getStats()).forEach((entry: Record<string, unknown>) => {
-        if (entry.type === "inbound-rtp" && entry.kind === kind && typeof entry[field] === "number")
-          total += entry[field];
-      });
-      return total;
-    };
-    const video = media?.getVideoSession();
-    const audio = media?.getAudioSession();
-    const live = (session: typeof video) => session !== undefined && !session.isEnded();
-    return {
-      framesDecoded: await inbound(live(video) ? video?.connection : undefined, "video", "framesDecoded"),
-      audioEnergy: await inbound(live(audio) ? audio?.connection : undefined, "audio", "totalAudioEnergy"),
-      hasAudioSession: live(audio),
-      hasVideoSession: live(video),
-    };
-  });
-}
-
-export const decoded = async (page: Page) => (await mediaStats(page)).framesDecoded;
-export const heard = async (page: Page) => (await mediaStats(page)).audioEnergy;
-export const inSession = async (page: Page) => {
-  const stats = await mediaStats(page);
-  return stats.hasAudioSession || stats.hasVideoSession;
-};
-
 /** A call between two desktops in which the expert decodes the technician's video. */
-export async function technicianSendsToExpert(openHost: (host: "desktop") => Promise<Page>) {
+export async function technicianSendsToExpert(openHost: OpenHost) {
   const technician = await openHost("desktop");
   const expert = await openHost("desktop");
   await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  await expect.poll(() => new ConferencePage(expert).decoded()).toBeGreaterThan(10);
   return { technician, expert };
 }
 
 /** The receiver decodes further frames from now on. */
 export async function keepsDecoding(receiver: Page, frames = 10) {
-  const before = await decoded(receiver);
-  await expect.poll(() => decoded(receiver)).toBeGreaterThan(before + frames);
+  const call = new ConferencePage(receiver);
+  const before = await call.decoded();
+  await expect.poll(() => call.decoded()).toBeGreaterThan(before + frames);
 }
 
 /**
@@ -93,8 +41,44 @@ export async function keepsDecoding(receiver: Page, frames = 10) {
  * (well under 0.01 with the fake microphone, whose beeps bring about 0.3 a second).
  */
 export async function keepsHearing(receiver: Page, energy = 0.05) {
-  const before = await heard(receiver);
-  await expect.poll(() => heard(receiver)).toBeGreaterThan(before + energy);
+  const call = new ConferencePage(receiver);
+  const before = await call.heard();
+  await expect.poll(() => call.heard()).toBeGreaterThan(before + energy);
+}
+
+/** A logged-out technician's landing screen, and an expert who has logged in and gone to "Provide Service". */
+export async function technicianAndExpert(openHost: OpenHost, server: TestServer) {
+  const expertUser = await seed(server.db).user({ role: "expert" });
+  const technician = await openHost("desktop");
+  await expect(screen(technician, "main")).toBeVisible();
+  const shown = await new LandingPage(technician).shownServiceInformation();
+
+  const expert = await openHost("desktop", "/login");
+  await new LoginPage(expert).logIn(expertUser.email, expertUser.password);
+  await expect(screen(expert, "main")).toBeVisible();
+  await new LandingPage(expert).provideService();
+  await expect(screen(expert, "provide")).toBeVisible();
+  return { expertUser, technician, expert, shown };
+}
+
+async function untilRegistered(server: TestServer, user: SeededUser): Promise<void> {
+  await expect
+    .poll(async () => (await registeredSockets(server.channel)).some((r) => r.user?.email === user.email))
+    .toBe(true);
+}
+
+/**
+ * An expert logged in on a desktop browser, on the landing screen and registered with the server, so that
+ * a call reaches it; its call dialogs, whose ringtone can be heard.
+ */
+export async function reachableExpert(
+  expert: OpenLoggedIn,
+  server: TestServer,
+): Promise<LoggedIn & { dialogs: CallDialogs }> {
+  const loggedIn = await expert({ beforeOpen: CallDialogs.watchRingtone });
+  await expect(screen(loggedIn.page, "main")).toBeVisible();
+  await untilRegistered(server, loggedIn.user);
+  return { ...loggedIn, dialogs: new CallDialogs(loggedIn.page) };
 }
 
 /**
@@ -121,32 +105,6 @@ export function toneMicrophone(hz: number): void {
   };
 }
 
-/** The level (dB) at each frequency of what the call's audio element plays. */
-export function receivedLevels(page: Page, frequencies: number[]): Promise<number[]> {
-  return page.evaluate((hz) => {
-    const element = document.getElementById("audioConference") as HTMLAudioElement | null;
-    const stream = element?.srcObject;
-    if (!(stream instanceof MediaStream)) return hz.map(() => -Infinity);
-    const page = window as unknown as { callAnalyser?: { stream: MediaStream; analyser: AnalyserNode } };
-    if (page.callAnalyser?.stream !== stream) {
-      const context = new AudioContext();
-      const analyser = context.createAnalyser();
-      analyser.fftSize = 8192;
-      analyser.smoothingTimeConstant = 0.5;
-      context.createMediaStreamSource(stream).connect(analyser);
-      page.callAnalyser = { stream, analyser };
-    }
-    const { analyser } = page.callAnalyser;
-    const data = new Float32Array(analyser.frequencyBinCount);
-    analyser.getFloatFrequencyData(data);
-    const binHz = analyser.context.sampleRate / analyser.fftSize;
-    return hz.map((f) => {
-      const bin = Math.round(f / binHz);
-      return Math.max(...Array.from(data.subarray(Math.max(0, bin - 2), bin + 3)));
-    });
-  }, frequencies);
-}
-
 /** An init script: every peer connection of the page may use relayed candidates only. */
 export function relayOnly(): void {
   const Native = window.RTCPeerConnection;
@@ -155,26 +113,4 @@ export function relayOnly(): void {
       super({ ...configuration, iceTransportPolicy: "relay" });
     }
   };
-}
-
-/** The type of the local candidate in use ("host", "relay", ...) by each of the page's media sessions. */
-export function candidateTypes(page: Page): Promise<{ audio?: string; video?: string }> {
-  return page.evaluate(async () => {
-    const media = window.orvo?.services.get("MediaSessionWrapper");
-    const typeOf = async (connection: RTCPeerConnection | undefined) => {
-      if (!connection) return undefined;
-      const report = await connection.getStats();
-      let pair: string | undefined;
-      report.forEach((entry: Record<string, unknown>) => {
-        if (entry.type === "transport" && typeof entry.selectedCandidatePairId === "string")
-          pair = entry.selectedCandidatePairId;
-      });
-      const local = (report.get(pair ?? "") as { localCandidateId?: string } | undefined)?.localCandidateId;
-      return (report.get(local ?? "") as { candidateType?: string } | undefined)?.candidateType;
-    };
-    return {
-      audio: await typeOf(media?.getAudioSession()?.connection),
-      video: await typeOf(media?.getVideoSession()?.connection),
-    };
-  });
 }

@@ -1,7 +1,8 @@
 import type { Page } from "@playwright/test";
-import { test, expect } from "../fixtures";
-import { deviceReady, logIn, loginQrCodeText, screen, storedSetting } from "../app";
-import { seed } from "../../server/seed/seed";
+import { test, expect } from "../../fixtures";
+import { deviceReady, loginQrCodeText, screen, storedSetting } from "../../app";
+import { LoginPage } from "../../pages/loginPage";
+import { seed } from "../../../server/seed/seed";
 
 test.describe("the password login", () => {
   test("an expert whose language is French gets the interface in French and the landing screen", async ({
@@ -11,8 +12,9 @@ test.describe("the password login", () => {
     const user = await seed(server.db).user({ role: "expert", language: "fr" });
     // Devices chosen before: the landing screen's device dialog would cover the next screen.
     const page = await openHost("desktop", "/login", { settings: { devicesSaved: true } });
-    await expect(page.getByRole("button", { name: "Log in with a QR code" })).toHaveCount(0);
-    await logIn(page, user.email, user.password);
+    const login = new LoginPage(page);
+    await expect(login.qrCodeButton).toHaveCount(0);
+    await login.logIn(user.email, user.password);
     await expect(screen(page, "main")).toBeVisible();
     expect(await storedSetting(page, "selectedLanguage")).toBe("fr");
     // A screen with texts, reached without a reload.
@@ -26,14 +28,14 @@ test.describe("the password login", () => {
   test("an administrator lands on the administration", async ({ openHost, server }) => {
     const admin = await seed(server.db).user({ role: "admin" });
     const page = await openHost("desktop", "/login");
-    await logIn(page, admin.email, admin.password);
+    await new LoginPage(page).logIn(admin.email, admin.password);
     await expect(screen(page, "admin")).toBeVisible();
   });
 
   test("a wrong password is refused with the error line", async ({ openHost, server }) => {
     const user = await seed(server.db).user({ role: "technician" });
     const page = await openHost("desktop", "/login");
-    await logIn(page, user.email, "not-the-password");
+    await new LoginPage(page).logIn(user.email, "not-the-password");
     await expect(page.getByRole("alert")).toHaveText("Credentials not found (wrong password or e-mail)");
     await expect(screen(page, "login")).toBeVisible();
   });
@@ -49,8 +51,7 @@ test("smart glasses are sent from the login to the landing screen", async ({ ope
 test.describe("the QR-code login in the iOS app", () => {
   async function openScanner(page: Page) {
     await deviceReady(page);
-    await page.getByRole("button", { name: "Log in with a QR code" }).click();
-    await expect(screen(page, "qrCodeScanner")).toBeVisible();
+    await new LoginPage(page).openQrCodeScanner();
   }
   const scans = (page: Page) => page.evaluate(() => window.fakePhoneShell?.record.qrScans);
 

@@ -1,6 +1,6 @@
-import { test, expect } from "../fixtures";
-import { deviceReady, screen, storedSetting } from "../app";
-import { facingCameras } from "../camera";
+import { test, expect } from "../../fixtures";
+import { deviceReady, screen, storedSetting } from "../../app";
+import { facingCameras } from "../../camera";
 
 test("the Android app without its permissions shows what is missing; once granted it probes the cameras, then shows the landing screen", async ({
   openHost,

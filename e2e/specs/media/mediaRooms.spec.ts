@@ -1,5 +1,5 @@
-import { phoneTest as test, expect, callBetween, type Phone } from "../media/phoneFixtures";
-import { videoRoomNumber } from "../../protocol/videoRoomNumber";
+import { phoneTest as test, expect, callBetween, type Phone } from "../../media/phoneFixtures";
+import { videoRoomNumber } from "../../../protocol/videoRoomNumber";
 
 // Each test opens rooms of its own: the tests of a worker share its server.
 

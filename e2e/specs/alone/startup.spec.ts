@@ -1,4 +1,4 @@
-import { test, expect } from "../fixtures";
+import { test, expect } from "../../fixtures";
 import type { Page } from "@playwright/test";
 
 function countStarts(page: Page): () => number {

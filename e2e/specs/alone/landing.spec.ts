@@ -1,10 +1,10 @@
-import type { Page } from "@playwright/test";
-import { test, expect } from "../fixtures";
-import { deviceReady, screen } from "../app";
-import { seed } from "../../server/seed/seed";
-
-const firstStartDone = (page: Page) =>
-  page.waitForFunction(() => window.orvo?.services.get("storage").states.freshStart === false);
+import { test, expect } from "../../fixtures";
+import { deviceReady, screen } from "../../app";
+import { AppPage } from "../../pages/appPage";
+import { DeviceDialog } from "../../pages/deviceDialog";
+import { LandingPage } from "../../pages/landingPage";
+import { NetworkTest } from "../../pages/networkTest";
+import { ProvidePage } from "../../pages/providePage";
 
 const serviceNumberShape = /^\d{3} \d{3} \d{3}$/;
 
@@ -12,27 +12,26 @@ test("the first start tests the network silently and asks for the devices once i
   openHost,
 }) => {
   const page = await openHost("desktop", "/", { settings: { devicesSaved: false } });
-  const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
+  const devices = new DeviceDialog(page);
+  const dialog = devices.dialog;
   await expect(dialog).toBeVisible();
-  expect(await page.evaluate(() => window.orvo?.services.get("QOSProvider").getConnectionType())).not.toBe(
-    "",
-  );
-  const save = dialog.getByRole("button", { name: "Save" });
+  expect(await new NetworkTest(page).connectionType()).not.toBe("");
+  const save = devices.saveButton;
   await expect(save).toBeEnabled();
   await save.click();
   await expect(dialog).toHaveCount(0);
 
-  await page.evaluate(() => window.orvo?.services.get("screens").go("login"));
+  await new AppPage(page).go("login");
   await page.getByRole("button", { name: "Back" }).click();
   await expect(screen(page, "main")).toBeVisible();
-  await expect(page.getByLabel("Service Number")).toHaveValue(serviceNumberShape);
+  await expect(new LandingPage(page).serviceNumberField).toHaveValue(serviceNumberShape);
   await expect(dialog).toHaveCount(0);
 });
 
 test("clicking the service number copies it as shown and says so", async ({ openHost }) => {
   const page = await openHost("desktop", "/", { settings: { devicesSaved: true } });
   await page.context().grantPermissions(["clipboard-read", "clipboard-write"]);
-  const number = page.getByLabel("Service Number");
+  const number = new LandingPage(page).serviceNumberField;
   await expect(number).toHaveValue(serviceNumberShape);
   await number.click();
   await expect(page.getByText("Service Number copied")).toBeVisible();
@@ -40,27 +39,24 @@ test("clicking the service number copies it as shown and says so", async ({ open
 });
 
 test("an expert switches from the landing screen to the provide-service screen and back", async ({
-  openHost,
-  server,
+  expert,
 }) => {
-  const expert = await seed(server.db).user({ role: "expert" });
-  const page = await openHost("desktop", "/", {
-    settings: { devicesSaved: true, token: seed(server.db).session(expert) },
-  });
-  await page.getByRole("button", { name: "Provide Service" }).click();
+  const { page } = await expert();
+  await new LandingPage(page).provideService();
   await expect(screen(page, "provide")).toBeVisible();
-  await page.getByRole("button", { name: "Get Service" }).click();
+  await new ProvidePage(page).getServiceButton.click();
   await expect(screen(page, "main")).toBeVisible();
 });
 
 test("the Android app shares the service information with a provide link", async ({ openHost }) => {
   const page = await openHost("androidApp", "/#!/", { settings: { devicesSaved: true } });
   await deviceReady(page);
-  const number = page.getByLabel("Service Number");
+  const landing = new LandingPage(page);
+  const number = landing.serviceNumberField;
   await expect(number).toHaveValue(serviceNumberShape);
   const serviceId = (await number.inputValue()).replaceAll(" ", "");
-  const password = await page.getByLabel("Password").inputValue();
-  await page.getByRole("button", { name: "Share Information" }).click();
+  const password = await landing.passwordField.inputValue();
+  await landing.shareButton.click();
   const shared = await page.waitForFunction(() => window.fakePhoneShell?.record.shared[0]);
   const origin = new URL(page.url()).origin;
   expect(await shared.jsonValue()).toEqual({
@@ -77,9 +73,9 @@ test("a share sheet that fails leaves the app as it was", async ({ openHost }) =
     phoneShell: { shareFails: true },
   });
   await deviceReady(page);
-  await page.getByRole("button", { name: "Share Information" }).click();
+  await new LandingPage(page).shareButton.click();
   await page.waitForFunction(() => window.fakePhoneShell?.record.shared.length === 1);
-  await expect.poll(() => page.evaluate(() => window.orvo?.services.get("app").state.inIntent)).toBe(false);
+  await expect.poll(() => new AppPage(page).inIntent()).toBe(false);
   await expect(screen(page, "main")).toBeVisible();
 });
 
@@ -103,7 +99,7 @@ test.describe("on smart glasses", () => {
       await expect(page.getByRole("button", { name })).toBeVisible();
     await expect(page.getByRole("heading", { name: "Service information" })).toBeVisible();
     await expect(page.getByText(serviceNumberShape)).toBeVisible();
-    await firstStartDone(page);
+    await new LandingPage(page).firstStartDone();
     await expect(page.getByRole("dialog")).toHaveCount(0);
 
     await page.getByRole("button", { name: "Quality" }).click();
@@ -128,9 +124,8 @@ test.describe("on smart glasses", () => {
     expect(await page.evaluate(() => window.fakePhoneShell?.record.exits)).toBe(1);
   });
 
-  test("a logged-in user sees the name and logs out from the menu", async ({ openHost, server }) => {
-    const user = await seed(server.db).user({ role: "technician", name: "Tess Technician" });
-    const page = await openHost("glasses", "/#!/", { settings: { token: seed(server.db).session(user) } });
+  test("a logged-in user sees the name and logs out from the menu", async ({ technician }) => {
+    const { page } = await technician({ host: "glasses", path: "/#!/", name: "Tess Technician" });
     await deviceReady(page);
     await expect(page.getByText("Logged in: Tess Technician")).toBeVisible();
     await expect(page.getByRole("button", { name: "Exit" })).toHaveCount(0);

@@ -1,65 +1,33 @@
 // How a call recovers from what goes wrong under it: a partner whose channel drops, a media leg that fails,
 // a SIP WebSocket that drops, a server that restarts.
 import type { Page } from "@playwright/test";
-import type { TestServer } from "../../server/testing/testServer";
-import { test, expect } from "../fixtures";
-import { screen } from "../app";
-import {
-  decoded,
-  inSession,
-  keepsDecoding,
-  keepsHearing,
-  serviceSession,
-  technicianSendsToExpert,
-} from "../calls";
-
-/** The page's event channel drops, or connects again. */
-const channel = (page: Page, up: boolean) =>
-  page.evaluate((connect) => {
-    const socket = window.orvo?.services.get("socket").socket;
-    if (connect) socket?.connect();
-    else socket?.disconnect();
-  }, up);
+import type { TestServer } from "../../../server/testing/testServer";
+import { test, expect } from "../../fixtures";
+import { screen } from "../../app";
+import { keepsDecoding, keepsHearing, serviceSession, technicianSendsToExpert } from "../../calls";
+import { AppPage } from "../../pages/appPage";
+import { ConferencePage, type LegKind } from "../../pages/conferencePage";
 
 test("the question about a lost partner closes by itself when the partner is back, and the call goes on", async ({
   openHost,
 }) => {
   const { technician, expert } = await technicianSendsToExpert(openHost);
   // The technician's event channel drops; its media sessions do not depend on it.
-  await channel(technician, false);
+  const technicianApp = new AppPage(technician);
+  await technicianApp.dropChannel();
   const question = expert.getByRole("dialog").filter({ hasText: "Partner(s) disconnected from call." });
   await expect(question).toBeVisible();
-  await channel(technician, true);
+  await technicianApp.connectChannel();
   await expect(question).toBeHidden();
   for (const page of [expert, technician]) await expect(screen(page, "conference")).toBeVisible();
   await keepsDecoding(expert);
   await keepsHearing(technician);
 });
 
-type LegKind = "audio" | "video";
-
-/** Marks the page's current session of `kind`, to tell a new one from it. */
-const markSession = (page: Page, kind: LegKind) =>
-  page.evaluate((of) => {
-    const media = window.orvo?.services.get("MediaSessionWrapper");
-    const marked = ((window as { markedSessions?: Record<string, unknown> }).markedSessions ??= {});
-    marked[of] = of === "audio" ? media?.getAudioSession() : media?.getVideoSession();
-  }, kind);
-/** A session of `kind` other than the marked one runs. */
-const newSession = (page: Page, kind: LegKind) =>
-  page.evaluate((of) => {
-    const media = window.orvo?.services.get("MediaSessionWrapper");
-    const now = of === "audio" ? media?.getAudioSession() : media?.getVideoSession();
-    const marked = (window as { markedSessions?: Record<string, unknown> }).markedSessions?.[of];
-    return now !== undefined && now !== marked && !now.isEnded();
-  }, kind);
-
 /** The server ends the page's legs of `kind` in its call with a failure, through its test hook. */
 async function failLeg(server: TestServer, page: Page, kind: LegKind): Promise<void> {
-  const { callId, participantId } = await page.evaluate(() => {
-    const calls = window.orvo?.services.get("callControl");
-    return { callId: calls?.getCallID() ?? "", participantId: calls?.getCurrentUserOrId().id ?? "" };
-  });
+  const call = new ConferencePage(page);
+  const [callId = "", participantId] = [await call.callId(), await call.ownId()];
   expect(server.media.failLeg(callId, participantId, kind)).toBe(1);
 }
 
@@ -67,28 +35,24 @@ test("a video leg whose ICE fails is opened again as after an unmute, and the re
   openHost,
 }) => {
   const { technician, expert } = await technicianSendsToExpert(openHost);
-  await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
-  await markSession(technician, "video");
+  const call = { expert: new ConferencePage(expert), technician: new ConferencePage(technician) };
+  await expect(call.expert.claimCameraButton).toBeEnabled();
+  await call.technician.markSession("video");
   // ICE of the sender's video session fails, as when its path is cut.
-  await technician.evaluate(() => {
-    const connection = window.orvo?.services.get("MediaSessionWrapper").getVideoSession()?.connection;
-    if (!connection) throw new Error("No video session");
-    Object.defineProperty(connection, "iceConnectionState", { get: () => "failed" });
-    connection.dispatchEvent(new Event("iceconnectionstatechange"));
-  });
-  await expect.poll(() => newSession(technician, "video")).toBe(true);
+  await call.technician.failVideoIce();
+  await expect.poll(() => call.technician.hasNewSession("video")).toBe(true);
   await keepsDecoding(expert);
   // The partner learnt that the video was coming and that it is up again.
-  await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
-  await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
+  await expect(call.expert.claimCameraButton).toBeEnabled();
+  await expect(call.technician.cameraButton).toBeEnabled();
 });
 
 /** What shows that the partner receives a reopened leg of each kind again. */
 const receivedAgain: Record<LegKind, (sides: { technician: Page; expert: Page }) => Promise<void>> = {
   async video({ technician, expert }) {
     await keepsDecoding(expert);
-    await expect(expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
-    await expect(technician.getByRole("button", { name: "Camera On/Off" })).toBeEnabled();
+    await expect(new ConferencePage(expert).claimCameraButton).toBeEnabled();
+    await expect(new ConferencePage(technician).cameraButton).toBeEnabled();
   },
   async audio({ technician, expert }) {
     // Both ways: the new session is in the mix, and receives it.
@@ -103,10 +67,11 @@ for (const kind of ["video", "audio"] as const) {
     server,
   }) => {
     const sides = await technicianSendsToExpert(openHost);
-    await expect(sides.expert.getByRole("button", { name: "Claim Camera" })).toBeEnabled();
-    await markSession(sides.technician, kind);
+    const sender = new ConferencePage(sides.technician);
+    await expect(new ConferencePage(sides.expert).claimCameraButton).toBeEnabled();
+    await sender.markSession(kind);
     await failLeg(server, sides.technician, kind);
-    await expect.poll(() => newSession(sides.technician, kind)).toBe(true);
+    await expect.poll(() => sender.hasNewSession(kind)).toBe(true);
     await receivedAgain[kind](sides);
   });
 }
@@ -141,18 +106,14 @@ test("a drop of the SIP WebSocket leaves the sessions and their audio up, and th
   const technician = await open();
   const expert = await open();
   await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
-  const sessions = () =>
-    technician.evaluate(() => {
-      const media = window.orvo?.services.get("MediaSessionWrapper");
-      const [audio, video] = [media?.getAudioSession(), media?.getVideoSession()];
-      const seen = window as unknown as { before?: unknown[] };
-      seen.before ??= [audio, video];
-      return {
-        same: seen.before[0] === audio && seen.before[1] === video,
-        ended: [audio, video].map((s) => s?.isEnded()),
-      };
-    });
+  await expect.poll(() => new ConferencePage(expert).decoded()).toBeGreaterThan(10);
+  const sender = new ConferencePage(technician);
+  await sender.markSession("audio");
+  await sender.markSession("video");
+  const sessions = async () => {
+    const [audio, video] = [await sender.sinceMark("audio"), await sender.sinceMark("video")];
+    return { same: audio.same && video.same, ended: [audio.ended, video.ended] };
+  };
   expect(await sessions()).toEqual({ same: true, ended: [false, false] });
   await technician.evaluate(() => (window as unknown as SipSockets).sipSockets.at(-1)?.socket.close());
   // The audio goes on without the socket: the server kept the legs in their rooms. (A leg it had ended
@@ -170,13 +131,10 @@ test("a drop of the SIP WebSocket leaves the sessions and their audio up, and th
   await keepsHearing(expert);
   expect(await sessions()).toEqual({ same: true, ended: [false, false] });
   // The kept dialogs are bound to the new socket: the server's BYE reaches the page there.
-  await markSession(technician, "audio");
+  await sender.markSession("audio");
   await failLeg(server, technician, "audio");
-  await expect.poll(() => newSession(technician, "audio")).toBe(true);
+  await expect.poll(() => sender.hasNewSession("audio")).toBe(true);
 });
-
-/** The page's event channel is up. */
-const channelUp = (page: Page) => page.evaluate(() => window.orvo?.services.get("socket").connected === true);
 
 test("a server restart mid-call ends the call on both pages with its reason, and both connect again by themselves", async ({
   openHost,
@@ -189,26 +147,27 @@ test("a server restart mid-call ends the call on both pages with its reason, and
     [technician, expert].map(async (page) => {
       await expect(page.getByText("Call ended: the server restarted.")).toBeVisible();
       await expect(screen(page, "main")).toBeVisible();
-      await expect.poll(() => inSession(page)).toBe(false);
+      await expect.poll(() => new ConferencePage(page).inSession()).toBe(false);
     }),
   );
   await restarted;
-  for (const page of [technician, expert]) await expect.poll(() => channelUp(page)).toBe(true);
+  for (const page of [technician, expert]) await expect.poll(() => new AppPage(page).channelUp()).toBe(true);
   // The restarted server serves them as before.
   await serviceSession(expert, technician);
-  await expect.poll(() => decoded(expert)).toBeGreaterThan(10);
+  await expect.poll(() => new ConferencePage(expert).decoded()).toBeGreaterThan(10);
 });
 
 test("a call that ended while this page's channel was down is told as lost when the channel is back", async ({
   openHost,
 }) => {
   const { technician, expert } = await technicianSendsToExpert(openHost);
-  await channel(technician, false);
+  const technicianApp = new AppPage(technician);
+  await technicianApp.dropChannel();
   // The partner ends the call meanwhile: the server holds it no more.
   await expert.getByRole("button", { name: "End Call", exact: true }).click();
   await expect(screen(expert, "main")).toBeVisible();
-  await channel(technician, true);
+  await technicianApp.connectChannel();
   await expect(technician.getByText("Call ended: the connection to the server was lost.")).toBeVisible();
   await expect(screen(technician, "main")).toBeVisible();
-  await expect.poll(() => inSession(technician)).toBe(false);
+  await expect.poll(() => new ConferencePage(technician).inSession()).toBe(false);
 });

@@ -1,5 +1,5 @@
-import { phoneTest, expect, callBetween } from "../media/phoneFixtures";
-import { relayServer, type RelayWorkerFixtures } from "../media/coturn";
+import { phoneTest, expect, callBetween } from "../../media/phoneFixtures";
+import { relayServer, type RelayWorkerFixtures } from "../../media/coturn";
 
 const test = phoneTest.extend<object, RelayWorkerFixtures>(relayServer);
 

@@ -1,16 +1,12 @@
-import { test, expect } from "../fixtures";
-import { appRendered, deviceReady, screen, storedSetting } from "../app";
-import { seed } from "../../server/seed/seed";
+import { test, expect } from "../../fixtures";
+import { appRendered, deviceReady, screen, storedSetting } from "../../app";
 
 test("the start holds the screens back until the login check, then shows the landing screen", async ({
-  openHost,
-  server,
+  expert,
 }) => {
-  const user = await seed(server.db).user({ role: "expert" });
   let release: () => void = () => undefined;
   const held = new Promise<void>((resolve) => (release = resolve));
-  const page = await openHost("desktop", "/", {
-    settings: { token: seed(server.db).session(user) },
+  const { page } = await expert({
     beforeOpen: (page) =>
       page.route("**/auth/local/checkLogin", async (route) => {
         await held;
@@ -55,12 +51,11 @@ test("a stored token that the server no longer accepts leads to the login and is
   expect(await storedSetting(page, "token")).toBe("");
 });
 
-test("a reply 401 while a screen shows leads to the login", async ({ openHost, server }) => {
-  const user = await seed(server.db).user({ role: "expert" });
+test("a reply 401 while a screen shows leads to the login", async ({ expert }) => {
   // The address matches no screen, so notFound shows before the login check; the check succeeds, and
   // only the refused service-number request can lead to the login.
-  const page = await openHost("desktop", "/nowhere", {
-    settings: { token: seed(server.db).session(user) },
+  const { page } = await expert({
+    path: "/nowhere",
     beforeOpen: (page) =>
       page.route("**/api/connection*", async (route) => {
         await screen(page, "notFound").waitFor();

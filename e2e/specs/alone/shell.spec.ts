@@ -1,37 +1,33 @@
-import type { Locator, Page } from "@playwright/test";
-import { test, expect } from "../fixtures";
-import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../app";
-import { newHostContext, type HostName, type HostOptions } from "../hosts";
-import { seed } from "../../server/seed/seed";
-import { startTestServer, type TestServer } from "../../server/testing/testServer";
-import type { UserRole } from "../../protocol/records";
-import type { ScreenName } from "../../src/core/screens";
+import type { Page } from "@playwright/test";
+import { test, expect, type OpenHost, type OpenLoggedIn } from "../../fixtures";
+import { deviceReady, pressBackAgainOnHint, screen, storedSetting } from "../../app";
+import { newHostContext, type HostName, type HostOptions } from "../../hosts";
+import { DeviceDialog } from "../../pages/deviceDialog";
+import { LoginPage } from "../../pages/loginPage";
+import { NetworkTest } from "../../pages/networkTest";
+import { ShellBars } from "../../pages/shellBars";
+import { seed } from "../../../server/seed/seed";
+import { startTestServer, type TestServer } from "../../../server/testing/testServer";
+import type { UserRole } from "../../../protocol/records";
+import type { ScreenName } from "../../../src/core/screens";
 
-const topBar = (page: Page) => page.getByRole("banner");
-const bottomBar = (page: Page) => page.getByRole("contentinfo");
+const topBar = (page: Page) => new ShellBars(page).top;
+const bottomBar = (page: Page) => new ShellBars(page).bottom;
+const buttonNames = ShellBars.buttonNames;
 const phoneHosts: readonly HostName[] = ["androidApp", "iOS", "glasses", "hmt1"];
-
-/** The visible buttons of a bar, each by its label or, without one, its text. */
-function buttonNames(bar: Locator): Promise<string[]> {
-  return bar
-    .getByRole("button")
-    .evaluateAll((buttons) =>
-      buttons.map((button) => button.getAttribute("aria-label") ?? button.textContent.trim()),
-    );
-}
 
 /** Opens the client as the host, logged in as a new user of the role when one is given. */
 async function openAs(
-  openHost: (host: HostName, path?: string, options?: HostOptions) => Promise<Page>,
-  server: TestServer,
+  openHost: OpenHost,
+  loggedIn: Record<UserRole, OpenLoggedIn>,
   host: HostName,
   role: UserRole | undefined,
   path = "/",
   options: HostOptions = {},
 ): Promise<Page> {
-  const user = role ? await seed(server.db).user({ role }) : undefined;
-  const settings = user ? { token: seed(server.db).session(user) } : {};
-  const page = await openHost(host, path, { ...options, settings: { ...settings, ...options.settings } });
+  const page = role
+    ? (await loggedIn[role]({ ...options, host, path })).page
+    : await openHost(host, path, options);
   if (phoneHosts.includes(host)) await deviceReady(page);
   return page;
 }
@@ -102,7 +98,9 @@ test.describe("the bars by screen, login state and host", () => {
   for (const c of cases) {
     test(`${c.host}, ${c.who}, ${c.screen}${c.address ? ` (after ${c.address})` : ""}`, async ({
       openHost,
-      server,
+      expert,
+      technician,
+      admin,
     }) => {
       const role = c.who === "nobody" || c.who === permissionsMissing ? undefined : c.who;
       const phoneShell =
@@ -110,7 +108,8 @@ test.describe("the bars by screen, login state and host", () => {
       // A desktop opens the address itself; the phones start on the landing screen and go there afterwards,
       // as does an administrator, whom the start always takes to the administration.
       const later = c.address !== undefined && (phoneHosts.includes(c.host) || role === "admin");
-      const page = await openAs(openHost, server, c.host, role, later ? "/" : (c.address ?? "/"), {
+      const loggedIn = { expert, technician, admin };
+      const page = await openAs(openHost, loggedIn, c.host, role, later ? "/" : (c.address ?? "/"), {
         phoneShell,
       });
       if (later && c.address) {
@@ -129,11 +128,9 @@ test.describe("the bars by screen, login state and host", () => {
   }
 
   test("the menu holds the settings and the logout; logging out switches the bars to the logged-out ones", async ({
-    openHost,
-    server,
+    expert,
   }) => {
-    const user = await seed(server.db).user({ role: "expert", name: "Erika Muster" });
-    const page = await openHost("desktop", "/", { settings: { token: seed(server.db).session(user) } });
+    const { user, page } = await expert({ name: "Erika Muster" });
     const line = page.getByText("Logged in: Erika Muster");
     await expect(line).toBeVisible();
     await line.hover();
@@ -225,28 +222,29 @@ test("the Android back button: a second press within the window quits, a later o
 
 test("the settings button opens the media-device dialog with Chromium's fake devices and a preview, and saves the choice", async ({
   openHost,
-  server,
+  expert,
 }) => {
   const page = await openHost("desktop");
   await topBar(page).getByRole("button", { name: "Settings" }).click();
-  const dialog = page.getByRole("dialog", { name: "Select Camera and Microphone" });
+  const devices = new DeviceDialog(page);
+  const dialog = devices.dialog;
   await expect(dialog).toBeVisible();
-  const cameras = dialog.getByRole("combobox", { name: "Camera" });
+  const cameras = devices.camera;
   const opened = await cameras.boundingBox();
   await expect(cameras).toHaveText(/fake_device_0/);
   await expect
-    .poll(() => dialog.getByTestId("camera-preview").evaluate((video: HTMLVideoElement) => video.videoWidth))
+    .poll(() => devices.preview.evaluate((video: HTMLVideoElement) => video.videoWidth))
     .toBeGreaterThan(0);
   // Nothing moves while the lists and the preview come in: a click aimed meanwhile lands where it was aimed.
   expect(await cameras.boundingBox()).toEqual(opened);
-  await dialog.getByRole("combobox", { name: "Microphone" }).click();
+  await devices.microphone.click();
   const microphones = page.getByRole("listbox").getByRole("option");
   await expect(microphones.first()).toBeVisible();
   const names = await microphones.allInnerTexts();
   expect(names.some((name) => /fake/i.test(name))).toBe(true);
   const chosen = names.at(-1) ?? "";
   await microphones.last().click();
-  await dialog.getByRole("button", { name: "Save" }).click();
+  await devices.saveButton.click();
   await expect(dialog).toBeHidden();
   expect(await storedSetting(page, "selectedMicrophone")).toMatchObject({
     label: chosen,
@@ -256,11 +254,10 @@ test("the settings button opens the media-device dialog with Chromium's fake dev
   expect(await storedSetting(page, "devicesSaved")).toBe(true);
 
   // A logged-in user reaches it through the menu; it shows what is saved there.
-  const user = await seed(server.db).user({ role: "expert" });
-  const own = await openHost("desktop", "/", { settings: { token: seed(server.db).session(user) } });
+  const { page: own } = await expert();
   await own.getByRole("button", { name: "Menu" }).click();
   await own.getByRole("menuitem", { name: "Settings" }).click();
-  await expect(own.getByRole("dialog", { name: "Select Camera and Microphone" })).toBeVisible();
+  await expect(new DeviceDialog(own).dialog).toBeVisible();
 });
 
 test.describe("the network test over a slow link", () => {
@@ -278,9 +275,9 @@ test.describe("the network test over a slow link", () => {
     const context = await newHostContext(browser, "desktop", { settings: { devicesSaved: true } });
     const page = await context.newPage();
     await page.goto(slow.url);
-    const networkButton = topBar(page).getByRole("button", { name: "Network test" });
-    const connectionType = () =>
-      page.evaluate(() => window.orvo?.services.get("QOSProvider").getConnectionType());
+    const network = new NetworkTest(page);
+    const networkButton = network.button;
+    const connectionType = () => network.connectionType();
 
     // Started by the dialog itself, the test closes it and says what it chose.
     await networkButton.click();
@@ -294,7 +291,7 @@ test.describe("the network test over a slow link", () => {
     await expect(networkButton).toHaveClass(/MuiIconButton-colorError/);
 
     await networkButton.click();
-    const dialog = page.getByRole("dialog", { name: "Select Quality" });
+    const dialog = network.qualityDialog;
     await expect(
       dialog.getByText(/^(Very poor|Poor) network quality detected \((GPRS|EDGE)\)\.$/),
     ).toBeVisible();
@@ -302,8 +299,7 @@ test.describe("the network test over a slow link", () => {
       exact: false,
     });
     await expect(notice).toBeVisible();
-    await dialog.getByRole("combobox", { name: "Video Quality" }).click();
-    await page.getByRole("option", { name: "Medium (UMTS/3G)" }).click();
+    await network.chooseQuality("Medium (UMTS/3G)");
     await expect(notice).toBeHidden();
     await dialog.getByRole("button", { name: "Confirm" }).click();
     await expect(dialog).toBeHidden();
@@ -339,8 +335,7 @@ test("the QR scanner of the iOS app makes the page see-through while it runs", a
       document.body.style.backgroundColor,
       document.documentElement.style.backgroundColor,
     ]);
-  await page.getByRole("button", { name: "Log in with a QR code" }).click();
-  await expect(screen(page, "qrCodeScanner")).toBeVisible();
+  await new LoginPage(page).openQrCodeScanner();
   await expect.poll(background).toEqual(["transparent", "transparent"]);
   await page.getByRole("button", { name: "Close" }).click();
   await expect(screen(page, "main")).toBeVisible();
