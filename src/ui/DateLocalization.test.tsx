@@ -4,6 +4,7 @@ import { cleanup, render, screen } from "@testing-library/react";
 import userEvent from "@testing-library/user-event";
 import dayjs, { type Dayjs } from "dayjs";
 import { DateField } from "@mui/x-date-pickers/DateField";
+import { DateLocalization } from "./DateLocalization";
 import { UiRoot } from "./UiRoot";
 import { createUiServices } from "./uiServices";
 
@@ -24,7 +25,9 @@ function DateInput({ initial, seen }: { initial: Dayjs | null; seen: (value: Day
 function renderDateInput(initial: Dayjs | null, seen: (value: Dayjs | null) => void = () => undefined) {
   const { container } = render(
     <UiRoot services={createUiServices()}>
-      <DateInput initial={initial} seen={seen} />
+      <DateLocalization>
+        <DateInput initial={initial} seen={seen} />
+      </DateLocalization>
     </UiRoot>,
   );
   return () => container.querySelector("input")?.value;
