@@ -2,6 +2,7 @@ import { execFileSync } from "node:child_process";
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { brotliCompressSync } from "node:zlib";
 import { chromium, type Browser } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
 import { startTestServer, type TestServer } from "../server/testing/testServer";
@@ -157,10 +158,21 @@ function sum(received: Received[], size: "transferred" | "decoded"): number {
   return received.reduce((total, response) => total + response[size], 0);
 }
 
+const startKinds: readonly Kind[] = ["JavaScript", "CSS", "fonts"];
+
+/** What the start's JavaScript, CSS and fonts would be on the wire with brotli, from the build's files. */
+function brotliOf(clientDir: string, received: Received[]): number {
+  return received.reduce(
+    (total, response) =>
+      total + brotliCompressSync(fs.readFileSync(path.join(clientDir, response.pathname))).length,
+    0,
+  );
+}
+
 /** What the landing screen received before it was usable, by kind: the lines to print. */
-function byteLines(label: string, load: Load): string[] {
+function byteLines(label: string, clientDir: string, load: Load): string[] {
   const before = load.received.filter((response) => response.beforeUsable);
-  const kinds: Kind[] = ["JavaScript", "CSS", "fonts", "icon sprites", "other"];
+  const kinds: Kind[] = [...startKinds, "icon sprites", "other"];
   const lines = kinds.map((kind) => {
     const of = before.filter((response) => response.kind === kind);
     const revalidated = of.filter((response) => response.status === 304).length;
@@ -170,10 +182,10 @@ function byteLines(label: string, load: Load): string[] {
       (revalidated ? ` (${revalidated} of them 304)` : "")
     );
   });
-  const start = before.filter((response) => ["JavaScript", "CSS", "fonts"].includes(response.kind));
+  const start = before.filter((response) => startKinds.includes(response.kind));
   lines.push(
     `landing screen (${label}): JavaScript, CSS and fonts ${kb(sum(start, "transferred"))} transferred, ` +
-      `${kb(sum(start, "decoded"))} uncompressed`,
+      `${kb(sum(start, "decoded"))} uncompressed, ${kb(brotliOf(clientDir, start))} as the same files with brotli`,
   );
   const after = load.received.filter((response) => !response.beforeUsable && response.kind === "JavaScript");
   if (after.length > 0)
@@ -225,18 +237,14 @@ export async function landingScreen(runs = 9): Promise<string[]> {
   ];
   for (const build of builds) {
     const first = build.loads[0];
-    if (first) lines.push(...byteLines(build.label, first));
+    if (first) lines.push(...byteLines(build.label, build.clientDir, first));
   }
 
   const first = current.loads[0];
-  const startBytes = first
-    ? sum(
-        first.received.filter(
-          (response) => response.beforeUsable && ["JavaScript", "CSS", "fonts"].includes(response.kind),
-        ),
-        "transferred",
-      )
-    : NaN;
+  const start = (first?.received ?? []).filter(
+    (response) => response.beforeUsable && startKinds.includes(response.kind),
+  );
+  const startBytes = first ? sum(start, "transferred") : NaN;
   const scripts = [
     ...new Set(
       (first?.received ?? [])
@@ -253,7 +261,8 @@ export async function landingScreen(runs = 9): Promise<string[]> {
     `landing screen goal, usable under ${goals.usableMs} ms median: ` +
       `${usable(current.loads) < goals.usableMs ? "met" : "not met"} (${usable(current.loads).toFixed(0)} ms)`,
     `landing screen goal, JavaScript, CSS and fonts under ${kb(goals.startBytes)} transferred: ` +
-      `${startBytes < goals.startBytes ? "met" : "not met"} (${kb(startBytes)})`,
+      `${startBytes < goals.startBytes ? "met" : "not met"} (${kb(startBytes)}; ` +
+      `${kb(brotliOf(clientDir, start))} as the same files with brotli)`,
   );
   return lines;
 }
