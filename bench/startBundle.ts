@@ -89,7 +89,8 @@ function bytesPerSource(code: string, map: SourceMap): Map<string, number> {
 function partOf(source: string): string {
   const library = /node_modules\/((?:@[^/]+\/)?[^/]+)/.exec(source);
   if (library) return library[1] ?? source;
-  return source.replace(/^(?:\.\.\/)+/, "").replace(/\/[^/]+$/, "/");
+  const own = /(?:^|\/)((?:src|protocol)\/.*\/)[^/]+$/.exec(source);
+  return own?.[1] ?? source;
 }
 
 /** The built files that a file imports statically (not on demand). */
