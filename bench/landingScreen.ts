@@ -1,78 +1,268 @@
+import { execFileSync } from "node:child_process";
 import fs from "node:fs";
+import os from "node:os";
 import path from "node:path";
-import { gzipSync } from "node:zlib";
-import { chromium } from "@playwright/test";
+import { brotliCompressSync } from "node:zlib";
+import { chromium, type Browser } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
-import { startTestServer } from "../server/testing/testServer";
+import { startTestServer, type TestServer } from "../server/testing/testServer";
+import { deferredCodeIn } from "./startBundle";
 
-/** Code that the landing screen must not load: the conference, the administration and the chat. */
-const foreignCode = /\/src\/(?:app|components)\/(?:conference|admin\w*|chat\w*)\//;
+/**
+ * The build that the landing screen is compared with, alternately in the same run: the client as it was
+ * before its landing screen stopped waiting on itself (or `BENCH_LANDED_COMMIT`).
+ */
+const landedCommit = process.env.BENCH_LANDED_COMMIT ?? "f53503db329c99f8afb9041f904cfcfc03082a94";
+
+/** What this machine should show. */
+const goals = { usableMs: 400, startBytes: 200 * 1024 };
+
+type Kind = "JavaScript" | "CSS" | "fonts" | "icon sprites" | "other";
+
+function kindOf(pathname: string): Kind {
+  if (pathname.startsWith("/assets/iconsets/")) return "icon sprites";
+  if (pathname.endsWith(".js")) return "JavaScript";
+  if (pathname.endsWith(".css")) return "CSS";
+  if (/\.(?:woff2?|ttf|otf|eot)$/.test(pathname)) return "fonts";
+  return "other";
+}
+
+/** One response as the browser received it. */
+interface Received {
+  pathname: string;
+  kind: Kind;
+  /** Asked for before the screen was usable. */
+  beforeUsable: boolean;
+  /** On the wire, headers included. */
+  transferred: number;
+  /** The body as the page got it, decompressed. */
+  decoded: number;
+  status: number;
+}
+
+interface Load {
+  shownMs: number;
+  usableMs: number;
+  received: Received[];
+}
+
+interface Marks {
+  shown?: number;
+  usable?: number;
+}
+
+/**
+ * Looks in every frame from the start, so that a time is the frame's, not a poll's. Page code as text: the
+ * bench's own compiler would wrap a function's inner names in helpers that the page does not have.
+ */
+const lookForTheScreen = `
+  const marks = {};
+  window.landingMarks = marks;
+  requestAnimationFrame(function look() {
+    const now = performance.now();
+    if (marks.shown === undefined && document.querySelector('[data-screen="main"]')) marks.shown = now;
+    const field = document.querySelector('[data-screen="main"] main input');
+    if (marks.shown !== undefined && field && field.value) marks.usable = now;
+    else requestAnimationFrame(look);
+  });
+`;
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
 
-/** The sources that went into a built file, from its source map. */
-function sourcesOf(clientDir: string, file: string): string[] {
-  const map = path.join(clientDir, `${file}.map`);
-  if (!fs.existsSync(map)) return [];
-  return (JSON.parse(fs.readFileSync(map, "utf8")) as { sources: string[] }).sources;
+/** The landed commit's client, built once into the temporary folder and kept there for later runs. */
+function landedClient(): string {
+  const dir = path.join(os.tmpdir(), `orvo-landed-client-${landedCommit.slice(0, 12)}`);
+  const clientDir = path.join(dir, "client");
+  if (fs.existsSync(path.join(clientDir, "index.html"))) return clientDir;
+  const source = path.join(dir, "source");
+  fs.rmSync(dir, { recursive: true, force: true });
+  fs.mkdirSync(source, { recursive: true });
+  const archive = execFileSync("git", ["archive", landedCommit], { maxBuffer: 1 << 30 });
+  execFileSync("tar", ["-x", "-C", source], { input: archive });
+  fs.symlinkSync(path.resolve("node_modules"), path.join(source, "node_modules"));
+  execFileSync("npx", ["vite", "build", "--outDir", clientDir, "--emptyOutDir"], {
+    cwd: source,
+    stdio: "ignore",
+  });
+  fs.rmSync(source, { recursive: true, force: true });
+  return clientDir;
 }
 
 /**
- * A desktop browser without a stored login opens "/", with an empty cache each time: the time until the
- * landing screen is shown, and the JavaScript it loaded on the way. Gives the lines to print.
+ * One start of a desktop browser without a stored login, with an empty cache: when the landing screen is
+ * first drawn, when it first draws the service number and password (usable: what the screen is for), and
+ * every response until the network is idle.
  */
-export async function landingScreen(runs = 7): Promise<string[]> {
+async function loadOnce(browser: Browser, url: string): Promise<Load> {
+  const context = await browser.newContext({ ignoreHTTPSErrors: true });
+  try {
+    const page = await context.newPage();
+    await page.addInitScript({ content: lookForTheScreen });
+    const cdp = await context.newCDPSession(page);
+    const requests = new Map<
+      string,
+      { url: string; wallMs: number; status: number; decoded: number; bytes?: number }
+    >();
+    cdp.on("Network.requestWillBeSent", (event) =>
+      requests.set(event.requestId, {
+        url: event.request.url,
+        wallMs: event.wallTime * 1000,
+        status: 0,
+        decoded: 0,
+      }),
+    );
+    cdp.on("Network.responseReceived", (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.status = event.response.status;
+    });
+    cdp.on("Network.dataReceived", (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.decoded += event.dataLength;
+    });
+    cdp.on("Network.loadingFinished", (event) => {
+      const request = requests.get(event.requestId);
+      if (request) request.bytes = event.encodedDataLength;
+    });
+    await cdp.send("Network.enable");
+    await page.goto(url);
+    await page.waitForFunction(
+      () => (window as unknown as { landingMarks: Marks }).landingMarks.usable !== undefined,
+    );
+    await page.waitForLoadState("networkidle");
+    const { marks, timeOrigin } = await page.evaluate(() => ({
+      marks: (window as unknown as { landingMarks: Marks }).landingMarks,
+      timeOrigin: performance.timeOrigin,
+    }));
+    const usableAt = timeOrigin + (marks.usable ?? NaN);
+    const received = [...requests.values()]
+      .filter((request) => request.bytes !== undefined && request.url.startsWith(url))
+      .map((request): Received => {
+        const { pathname } = new URL(request.url);
+        return {
+          pathname,
+          kind: kindOf(pathname),
+          beforeUsable: request.wallMs <= usableAt,
+          transferred: request.bytes ?? 0,
+          decoded: request.decoded,
+          status: request.status,
+        };
+      });
+    return { shownMs: marks.shown ?? NaN, usableMs: marks.usable ?? NaN, received };
+  } finally {
+    await context.close();
+  }
+}
+
+function sum(received: Received[], size: "transferred" | "decoded"): number {
+  return received.reduce((total, response) => total + response[size], 0);
+}
+
+const startKinds: readonly Kind[] = ["JavaScript", "CSS", "fonts"];
+
+/** What the start's JavaScript, CSS and fonts would be on the wire with brotli, from the build's files. */
+function brotliOf(clientDir: string, received: Received[]): number {
+  return received.reduce(
+    (total, response) =>
+      total + brotliCompressSync(fs.readFileSync(path.join(clientDir, response.pathname))).length,
+    0,
+  );
+}
+
+/** What the landing screen received before it was usable, by kind: the lines to print. */
+function byteLines(label: string, clientDir: string, load: Load): string[] {
+  const before = load.received.filter((response) => response.beforeUsable);
+  const kinds: Kind[] = [...startKinds, "icon sprites", "other"];
+  const lines = kinds.map((kind) => {
+    const of = before.filter((response) => response.kind === kind);
+    const revalidated = of.filter((response) => response.status === 304).length;
+    return (
+      `landing screen (${label}): ${kind} ${kb(sum(of, "transferred"))} transferred, ` +
+      `${kb(sum(of, "decoded"))} uncompressed, ${of.length} responses` +
+      (revalidated ? ` (${revalidated} of them 304)` : "")
+    );
+  });
+  const start = before.filter((response) => startKinds.includes(response.kind));
+  lines.push(
+    `landing screen (${label}): JavaScript, CSS and fonts ${kb(sum(start, "transferred"))} transferred, ` +
+      `${kb(sum(start, "decoded"))} uncompressed, ${kb(brotliOf(clientDir, start))} as the same files with brotli`,
+  );
+  const after = load.received.filter((response) => !response.beforeUsable && response.kind === "JavaScript");
+  if (after.length > 0)
+    lines.push(
+      `landing screen (${label}): then, once usable, ${kb(sum(after, "transferred"))} of JavaScript ` +
+        `(${after.map((response) => response.pathname.replace(/^\/assets\//, "")).join(", ")})`,
+    );
+  return lines;
+}
+
+/**
+ * The landing screen of this build and of the landed one, loaded alternately in the same run from servers
+ * of the same code on loopback: times, bytes as the browser received them, and whether code that should
+ * load where it is first used came with it. Gives the lines to print.
+ */
+export async function landingScreen(runs = 9): Promise<string[]> {
   const clientDir = path.resolve("dist/client");
-  const server = await startTestServer({ clientDir });
+  const builds = [
+    { label: "this build", clientDir, loads: [] as Load[] },
+    { label: `landed build ${landedCommit.slice(0, 7)}`, clientDir: landedClient(), loads: [] as Load[] },
+  ];
+  const servers: TestServer[] = [];
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
-    const times: number[] = [];
-    const scripts = new Map<string, Buffer>();
+    for (const build of builds) servers.push(await startTestServer({ clientDir: build.clientDir }));
     for (let run = 0; run < runs; run++) {
-      const context = await browser.newContext({ ignoreHTTPSErrors: true });
-      const page = await context.newPage();
-      page.on("response", (response) => {
-        if (response.request().resourceType() !== "script") return;
-        const file = new URL(response.url()).pathname.slice(1);
-        response.body().then(
-          (body) => scripts.set(file, body),
-          () => undefined,
-        );
-      });
-      await page.goto(server.url + "/");
-      // Measured in the page, from the start of the navigation to the first frame that shows the screen.
-      const shownAt = await page.waitForFunction(
-        () => (document.querySelector('[data-screen="main"]') ? performance.now() : 0),
-        undefined,
-        { polling: "raf" },
-      );
-      times.push((await shownAt.jsonValue()) as number);
-      await page.waitForLoadState("networkidle");
-      await context.close();
+      // Each build goes first in every other run, so that neither gains from the other's warm-up.
+      const order = run % 2 === 0 ? [0, 1] : [1, 0];
+      for (const index of order) {
+        const build = builds[index];
+        const server = servers[index];
+        if (build && server) build.loads.push(await loadOnce(browser, server.url));
+      }
     }
-
-    const files = [...scripts].sort(([a], [b]) => a.localeCompare(b));
-    const raw = files.reduce((sum, [, body]) => sum + body.length, 0);
-    const gzip = files.reduce((sum, [, body]) => sum + gzipSync(body).length, 0);
-    const foreign = files.filter(([file]) =>
-      sourcesOf(clientDir, file).some((source) => foreignCode.test(source)),
-    );
-    if (foreign.length > 0) process.exitCode = 1;
-    return [
-      `landing screen: shown ${median(times).toFixed(0)} ms after the navigation (median of ${runs}, ` +
-        `fastest ${Math.min(...times).toFixed(0)} ms, empty cache, server on loopback)`,
-      ...files.map(
-        ([file, body]) =>
-          `landing screen: ${file}  ${kb(body.length)} raw, ${kb(gzipSync(body).length)} gzip`,
-      ),
-      `landing screen JavaScript in all: ${kb(raw)} raw, ${kb(gzip)} gzip, in ${files.length} files`,
-      foreign.length === 0
-        ? "landing screen JavaScript holds no conference, administration or chat code"
-        : `landing screen JavaScript holds conference, administration or chat code: ${foreign.map(([f]) => f).join(", ")}`,
-    ];
   } finally {
     await browser.close();
-    await server.stop();
+    for (const server of servers) await server.stop();
   }
+
+  const [current, landed] = builds;
+  if (!current || !landed) return [];
+  const usable = (loads: Load[]) => median(loads.map((load) => load.usableMs));
+  const shown = (loads: Load[]) => median(loads.map((load) => load.shownMs));
+  const lines = [
+    `landing screen: usable ${usable(current.loads).toFixed(0)} ms median against ${usable(landed.loads).toFixed(0)} ms ` +
+      `for the ${landed.label}, ratio ${(usable(current.loads) / usable(landed.loads)).toFixed(2)} ` +
+      `(shown ${shown(current.loads).toFixed(0)} against ${shown(landed.loads).toFixed(0)} ms; ${runs} loads each, ` +
+      `alternating, empty cache, server on loopback; usable: the service number and password drawn)`,
+  ];
+  for (const build of builds) {
+    const first = build.loads[0];
+    if (first) lines.push(...byteLines(build.label, build.clientDir, first));
+  }
+
+  const first = current.loads[0];
+  const start = (first?.received ?? []).filter(
+    (response) => response.beforeUsable && startKinds.includes(response.kind),
+  );
+  const startBytes = first ? sum(start, "transferred") : NaN;
+  const scripts = [
+    ...new Set(
+      (first?.received ?? [])
+        .filter((response) => response.beforeUsable && response.kind === "JavaScript")
+        .map((response) => response.pathname.slice(1)),
+    ),
+  ];
+  const deferred = [...new Set(scripts.flatMap((file) => deferredCodeIn(clientDir, file)))];
+  if (deferred.length > 0) process.exitCode = 1;
+  lines.push(
+    deferred.length === 0
+      ? "landing screen JavaScript holds no code that loads where it is first used"
+      : `landing screen JavaScript holds code that should load where it is first used: ${deferred.join(", ")}`,
+    `landing screen goal, usable under ${goals.usableMs} ms median: ` +
+      `${usable(current.loads) < goals.usableMs ? "met" : "not met"} (${usable(current.loads).toFixed(0)} ms)`,
+    `landing screen goal, JavaScript, CSS and fonts under ${kb(goals.startBytes)} transferred: ` +
+      `${startBytes < goals.startBytes ? "met" : "not met"} (${kb(startBytes)}; ` +
+      `${kb(brotliOf(clientDir, start))} as the same files with brotli)`,
+  );
+  return lines;
 }

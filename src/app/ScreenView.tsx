@@ -4,11 +4,13 @@ import type { ScreenName } from "../core/screens";
 import { ShellCtrl } from "../components/shell/ShellCtrl";
 import type { ScreenProps } from "../ui/ScreenProps";
 import { useStore } from "../ui/useStore";
+import MainScreen from "./main/MainScreen";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
 
-// Each screen's code is loaded when it is first shown, so the landing screen loads only its own.
+// Each screen's code is loaded when it is first shown, except the landing screen's, which comes with the
+// app: a screen that suspends is revealed no sooner than 300 ms after its fallback, and most starts show it.
 const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
-  main: lazy(() => import("./main/MainScreen")),
+  main: MainScreen,
   login: lazy(() => import("./login/LoginScreen")),
   qrCodeScanner: lazy(() => import("./qrCodeScanner/QrCodeScannerScreen")),
   admin: ScreenPlaceholder,

@@ -55,7 +55,7 @@ export function mountOrvoApp(opts: { launch: Launch }): void {
         <StrictMode>
           <ServicesContext value={services}>
             <I18nextProvider i18n={translation}>
-              <UiRoot services={services.get("ui")}>
+              <UiRoot services={services.get("ui")} log={services.get("logger")}>
                 <ScreenView router={services.get("screenRouter")} />
               </UiRoot>
             </I18nextProvider>

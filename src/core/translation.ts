@@ -1,4 +1,6 @@
 import i18next, { type i18n } from "i18next";
+// English is the fallback of every language: it comes with the start, the others when they are chosen.
+import english from "../assets/translations/en.json";
 
 export const languages = ["de", "en", "fr", "ru"] as const;
 /** A language that has a translation file. */
@@ -8,9 +10,8 @@ export type UiLanguage = Language | "ja";
 
 export type TranslationTable = Record<string, string>;
 
-const loaders: Record<Language, () => Promise<{ default: TranslationTable }>> = {
+const loaders: Record<Exclude<Language, "en">, () => Promise<{ default: TranslationTable }>> = {
   de: () => import("../assets/translations/de.json"),
-  en: () => import("../assets/translations/en.json"),
   fr: () => import("../assets/translations/fr.json"),
   ru: () => import("../assets/translations/ru.json"),
 };
@@ -26,13 +27,14 @@ export function toLanguage(code: string | null | undefined): UiLanguage {
   return uiLanguages.includes(base) ? (base as UiLanguage) : "en";
 }
 
-const hasFile = (language: UiLanguage): language is Language =>
-  (languages as readonly string[]).includes(language);
+/** A language whose texts are loaded when it is first chosen. */
+const loadsItsFile = (language: UiLanguage): language is keyof typeof loaders =>
+  Object.hasOwn(loaders, language);
 
 /** Loads the language's texts into the instance once and makes it the current language. */
 export async function switchLanguage(instance: i18n, language: string): Promise<void> {
   const lng = toLanguage(language);
-  if (hasFile(lng) && !instance.hasResourceBundle(lng, "translation")) {
+  if (loadsItsFile(lng) && !instance.hasResourceBundle(lng, "translation")) {
     instance.addResourceBundle(lng, "translation", (await loaders[lng]()).default);
   }
   await instance.changeLanguage(lng);
@@ -51,7 +53,7 @@ export async function createTranslation(language: string): Promise<i18n> {
     nsSeparator: false,
     interpolation: { escapeValue: false },
     missingInterpolationHandler: () => "",
-    resources: { en: { translation: (await loaders.en()).default } },
+    resources: { en: { translation: english } },
   });
   await switchLanguage(instance, language);
   return instance;

@@ -1,31 +1,36 @@
 import type { ReactNode } from "react";
 import CssBaseline from "@mui/material/CssBaseline";
 import { ThemeProvider } from "@mui/material/styles";
-import { LocalizationProvider } from "@mui/x-date-pickers/LocalizationProvider";
-import { AdapterDayjs } from "@mui/x-date-pickers/AdapterDayjs";
+import type { Logger } from "../core/logger";
 import { theme } from "./theme";
 import { DialogHost } from "./DialogHost";
-import { ToastHost } from "./ToastHost";
+import { lazyModule, useLazyModule } from "./lazyModule";
+import { useStore } from "./useStore";
 import { UiServicesContext, type UiServices } from "./uiServices";
 
-/** How date inputs show a date, and the pattern a typed date must match. */
-export const dateInputFormat = "DD.MM.YYYY";
+/** The toasts' library loads with the first toast. */
+export const toastHost = lazyModule(() => import("./ToastHost"));
 
-/**
- * The theme, the date inputs' format, the services for the screens below, and the layers that draw
- * dialogs and toasts.
- */
-export function UiRoot({ services, children }: { services: UiServices; children: ReactNode }) {
+/** The theme, the services for the screens below, and the layers that draw dialogs and toasts. */
+export function UiRoot({
+  services,
+  log = console,
+  children,
+}: {
+  services: UiServices;
+  /** Where a part that could not be loaded is reported. */
+  log?: Pick<Logger, "error">;
+  children: ReactNode;
+}) {
+  const toasts = useLazyModule(toastHost, useStore(services.toasts.waiting), log);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />
-      <LocalizationProvider dateAdapter={AdapterDayjs} dateFormats={{ keyboardDate: dateInputFormat }}>
-        <UiServicesContext value={services}>
-          {children}
-          <DialogHost dialogs={services.dialogs} />
-          <ToastHost toasts={services.toasts} />
-        </UiServicesContext>
-      </LocalizationProvider>
+      <UiServicesContext value={services}>
+        {children}
+        <DialogHost dialogs={services.dialogs} />
+        {toasts && <toasts.ToastHost toasts={services.toasts} />}
+      </UiServicesContext>
     </ThemeProvider>
   );
 }

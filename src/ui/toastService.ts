@@ -1,3 +1,5 @@
+import { createStore, type ReadableStore } from "../core/store";
+
 export type ToastPosition =
   "topLeft" | "topCenter" | "topRight" | "bottomLeft" | "bottomCenter" | "bottomRight";
 
@@ -30,6 +32,8 @@ export interface ToastSink {
 export interface ToastHub extends ToastService {
   /** Toasts asked for before a sink is attached are shown once it is; returns the detacher. */
   attach(sink: ToastSink): () => void;
+  /** Whether toasts wait for a sink: the host loads its code then. */
+  readonly waiting: ReadableStore<boolean>;
 }
 
 export const defaultToastDuration = 3000;
@@ -38,8 +42,11 @@ export function createToastService(): ToastHub {
   let sink: ToastSink | undefined;
   let nextId = 1;
   const waiting = new Map<number, { toast: Required<ToastOptions>; gone: () => void }>();
+  const anyWaiting = createStore(false);
+  const noteWaiting = () => anyWaiting.set(waiting.size > 0);
 
   return {
+    waiting: anyWaiting,
     show({ text, position = "topLeft", duration = defaultToastDuration }) {
       const id = nextId++;
       let done = false;
@@ -48,11 +55,15 @@ export function createToastService(): ToastHub {
       const finish = () => {
         done = true;
         waiting.delete(id);
+        noteWaiting();
         settle();
       };
       const toast = { text, position, duration };
       if (sink) sink.show(id, toast, finish);
-      else waiting.set(id, { toast, gone: finish });
+      else {
+        waiting.set(id, { toast, gone: finish });
+        noteWaiting();
+      }
       return {
         gone,
         hide() {
@@ -69,6 +80,7 @@ export function createToastService(): ToastHub {
         waiting.delete(id);
         next.show(id, toast, gone);
       }
+      noteWaiting();
       return () => {
         if (sink === next) sink = undefined;
       };

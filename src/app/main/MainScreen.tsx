@@ -1,4 +1,4 @@
-import { useEffect, useState } from "react";
+import { useEffect, useId, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import AppBar from "@mui/material/AppBar";
 import Box from "@mui/material/Box";
@@ -6,14 +6,16 @@ import Button from "@mui/material/Button";
 import Card from "@mui/material/Card";
 import CardContent from "@mui/material/CardContent";
 import CircularProgress from "@mui/material/CircularProgress";
+import FormControl from "@mui/material/FormControl";
 import IconButton from "@mui/material/IconButton";
+import InputLabel from "@mui/material/InputLabel";
+import OutlinedInput from "@mui/material/OutlinedInput";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ConnectionType } from "../../calls/QOSProvider";
-import { openSelectMediaDevices } from "../../components/selectMediaDevices/SelectMediaDevicesController";
-import { openDialogSpeedTest } from "../../components/dialogSpeedTest/DialogSpeedTestCtrl";
+import { openSelectMediaDevices } from "../../components/selectMediaDevices/openSelectMediaDevices";
+import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialogSpeedTest";
 import { openDialogLanguage } from "../../components/shell/DialogLanguageCtrl";
 import { Logo } from "../../ui/Logo";
 import { screenRoutes } from "../../core/screenRouter";
@@ -135,11 +137,9 @@ function CopyableInformation({ info }: { info: ShownServiceInformation }) {
   }
 
   const field = (label: string, value: string) => (
-    <TextField
+    <ReadOnlyField
       label={t(label)}
       value={value}
-      fullWidth
-      slotProps={{ htmlInput: { readOnly: true } }}
       onClick={(event) => {
         if (event.target instanceof HTMLInputElement) void copy(event.target, label);
       }}
@@ -150,6 +150,36 @@ function CopyableInformation({ info }: { info: ShownServiceInformation }) {
       {field(labels.serviceNumber, readableNumber(info.serviceId))}
       {field(labels.password, info.servicePassword)}
     </>
+  );
+}
+
+/**
+ * An outlined read-only text field, made of the parts that the kit's text field is made of: the text field
+ * itself brings its select and its other variants, which the start page would carry for nothing.
+ */
+function ReadOnlyField({
+  label,
+  value,
+  onClick,
+}: {
+  label: string;
+  value: string;
+  onClick: (event: MouseEvent<HTMLDivElement>) => void;
+}) {
+  const id = useId();
+  return (
+    <FormControl fullWidth onClick={onClick}>
+      <InputLabel htmlFor={id} id={`${id}-label`}>
+        {label}
+      </InputLabel>
+      <OutlinedInput
+        id={id}
+        label={label}
+        value={value}
+        fullWidth
+        slotProps={{ input: { readOnly: true } }}
+      />
+    </FormControl>
   );
 }
 

@@ -15,9 +15,9 @@ import {
   type QOSProvider,
   type SpeedTestChannel,
 } from "../../calls/QOSProvider";
-import { UiRoot } from "../../ui/UiRoot";
+import { toastHost, UiRoot } from "../../ui/UiRoot";
 import { createUiServices, type UiServices } from "../../ui/uiServices";
-import { openDialogSpeedTest } from "./DialogSpeedTestCtrl";
+import { openDialogSpeedTest, speedTestDialog } from "./openDialogSpeedTest";
 import type { SpeedTestOutcome } from "./speedTestCtrl";
 
 /**
@@ -74,6 +74,8 @@ let bus: Bus;
 
 beforeEach(async () => {
   translation = await createTranslation("en");
+  // The dialog's and the toasts' code, loaded as at their first use: the fake clock does not wait for it.
+  await Promise.all([speedTestDialog.content.load(), toastHost.load()]);
   vi.useFakeTimers();
 });
 
@@ -100,6 +102,7 @@ function start(opts: { host?: keyof typeof agents; upKbps?: number } = {}) {
   services.provide("QOSProvider", qos);
   services.provide("hostFlags", flags);
   services.provide("bus", bus);
+  services.provide("logger", silentLogger);
   ui = createUiServices();
   render(
     <I18nextProvider i18n={translation}>

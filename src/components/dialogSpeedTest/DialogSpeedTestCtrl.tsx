@@ -11,11 +11,8 @@ import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { HostFlags } from "../../core/hostFlags";
-import type { Services } from "../../app/services";
 import type { ConnectionType, MeasuredConnectionType } from "../../calls/QOSProvider";
-import type { DialogOptions, DialogService } from "../../ui/dialogService";
 import type { DialogProps } from "../../ui/DialogProps";
-import type { ToastService } from "../../ui/toastService";
 import { arrowKeyFocus } from "../../ui/arrowKeyFocus";
 import { Icon } from "../../ui/Icon";
 import { useStore } from "../../ui/useStore";
@@ -179,26 +176,5 @@ function CompletedContent({
         ))}
       </TextField>
     </Stack>
-  );
-}
-
-/**
- * Opens the network test. The shell's network button passes `closeOnEscape` and `closeOnOutsideClick`
- * false; the conference screen restarts its sender's video when this resolves "accepted".
- */
-export function openDialogSpeedTest(
-  services: Services,
-  ui: { dialogs: DialogService; toasts: ToastService },
-  options: Pick<DialogOptions, "closeOnEscape" | "closeOnOutsideClick"> = {},
-): Promise<SpeedTestOutcome | undefined> {
-  return ui.dialogs.open(
-    DialogSpeedTestCtrl,
-    {
-      qos: services.get("QOSProvider"),
-      flags: services.get("hostFlags"),
-      toasts: ui.toasts,
-      bus: services.get("bus"),
-    },
-    options,
   );
 }

@@ -11,7 +11,7 @@ import type { Facing } from "../../calls/facingMode";
 import type { QOSProvider } from "../../calls/QOSProvider";
 import type { DialogService } from "../../ui/dialogService";
 import type { DialogProps } from "../../ui/DialogProps";
-import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
+import { openSelectMediaDevices } from "../selectMediaDevices/openSelectMediaDevices";
 import { testResolution, type ResolutionResults } from "./testResolution";
 
 export interface ResolutionTestDeps {

@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { Bus } from "../../core/bus";
 import type { DeviceEntry } from "../../core/storage";
 import { closeLockMs } from "./mediaDevicesCtrl";
-import { openSelectMediaDevices } from "./SelectMediaDevicesController";
+import { openSelectMediaDevices } from "./openSelectMediaDevices";
 import {
   endDeviceTest,
   openInDialogLayer,

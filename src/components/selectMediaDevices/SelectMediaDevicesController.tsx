@@ -11,10 +11,8 @@ import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
-import type { Services } from "../../app/services";
 import type { DeviceEntry } from "../../core/storage";
 import type { DialogProps } from "../../ui/DialogProps";
-import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useStore } from "../../ui/useStore";
 import { createMediaDevicesCtrl, type DeviceChanges, type MediaDevicesDeps } from "./mediaDevicesCtrl";
@@ -151,32 +149,5 @@ function DeviceSelect({
         </MenuItem>
       ))}
     </TextField>
-  );
-}
-
-/**
- * Opens the device choice; no opener lets Escape or a click outside close it. The resolution test asks for
- * full screen up to 1,279 px ("lg"); the others take the default.
- */
-export function openSelectMediaDevices(
-  services: Services,
-  dialogs: DialogService,
-  options: { fullScreen?: "lg" } = {},
-): Promise<DeviceChanges | undefined> {
-  const mediaDevices = typeof navigator === "undefined" ? undefined : navigator.mediaDevices;
-  const webRTC = typeof RTCPeerConnection === "function" && typeof mediaDevices?.getUserMedia === "function";
-  return dialogs.open(
-    SelectMediaDevicesController,
-    {
-      storage: services.get("storage"),
-      detectDevices: services.get("DetectDevices"),
-      facingMode: services.get("facingMode"),
-      flags: services.get("hostFlags"),
-      bus: services.get("bus"),
-      media: webRTC ? mediaDevices : undefined,
-      inCall: services.get("callControl").getCallID() !== "",
-      log: services.get("logger"),
-    },
-    { closeOnEscape: false, closeOnOutsideClick: false, ...options },
   );
 }

@@ -17,6 +17,7 @@ import type { DialogService } from "../../ui/dialogService";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
 import { uninstallFakeMediaDevices } from "./fakeMediaDevices";
+import { selectMediaDevicesDialog } from "./openSelectMediaDevices";
 
 export type TestHost = "desktop" | "androidApp" | "iOS";
 
@@ -63,9 +64,13 @@ export interface DeviceTest {
   storage: Storage;
 }
 
-/** English texts, fresh settings, fake timers, and a host with WebRTC (jsdom has none). */
+/**
+ * English texts, fresh settings, fake timers, and a host with WebRTC (jsdom has none). The dialog's code is
+ * loaded first, as at its first opening, since the fake clock does not wait for a module to load.
+ */
 export async function startDeviceTest(): Promise<DeviceTest> {
   const translation = await createTranslation("en");
+  await selectMediaDevicesDialog.content.load();
   vi.useFakeTimers();
   vi.stubGlobal("RTCPeerConnection", vi.fn());
   localStorage.clear();

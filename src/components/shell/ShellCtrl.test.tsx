@@ -17,6 +17,7 @@ import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices, type UiServices } from "../../ui/uiServices";
 import { ServicesContext } from "../../ui/ServicesContext";
 import { ShellCtrl } from "./ShellCtrl";
+import { loggedInParts } from "./TopBar";
 
 const agents = {
   desktop: { userAgent: "Mozilla/5.0 (X11; Linux x86_64) Chrome/156.0", platform: "Linux" },
@@ -29,6 +30,8 @@ const agents = {
 let translation: i18n;
 beforeEach(async () => {
   translation = await createTranslation("en");
+  // Loaded as once someone has logged in, so that the bar draws the logged-in controls at once.
+  await loggedInParts.load();
 });
 afterEach(() => {
   cleanup();

@@ -5,12 +5,7 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import ButtonBase from "@mui/material/ButtonBase";
 import IconButton, { type IconButtonProps } from "@mui/material/IconButton";
-import Menu from "@mui/material/Menu";
-import MenuItem from "@mui/material/MenuItem";
-import SpeedDial from "@mui/material/SpeedDial";
-import SpeedDialAction from "@mui/material/SpeedDialAction";
 import Toolbar from "@mui/material/Toolbar";
-import Tooltip from "@mui/material/Tooltip";
 import Typography from "@mui/material/Typography";
 import type { LanguageEntry } from "../../core/app";
 import type { ScreenName } from "../../core/screens";
@@ -19,14 +14,22 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import type { DialogService } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
+import { lazyModule, useLazyModule } from "../../ui/lazyModule";
 import { useStore } from "../../ui/useStore";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 import { Logo } from "../../ui/Logo";
-import { openDialogSpeedTest } from "../dialogSpeedTest/DialogSpeedTestCtrl";
-import { openSelectMediaDevices } from "../selectMediaDevices/SelectMediaDevicesController";
+import { openDialogSpeedTest } from "../dialogSpeedTest/openDialogSpeedTest";
+import { openSelectMediaDevices } from "../selectMediaDevices/openSelectMediaDevices";
 import { useLoggedIn } from "./useLoggedIn";
 
 export type MenuDirection = "left" | "down";
+
+/**
+ * The logged-in user's menu and the tooltip over their name bring the speed dial and the tooltips' popper:
+ * they load when someone is logged in.
+ */
+export const loggedInParts = lazyModule(() => import("./ShellMenu"));
+const languageMenu = lazyModule(() => import("./LanguageMenu"));
 
 /** Landscape opens the menu to the left, along the bar; portrait, and a host without an angle, downwards. */
 export function menuDirection(angle: number | undefined): MenuDirection {
@@ -83,6 +86,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   const bus = useService("bus");
   const qos = useService("QOSProvider");
   const loggedIn = useLoggedIn();
+  const parts = useLazyModule(loggedInParts, loggedIn, useService("logger"));
   const connectionType = useStore(qos.connectionType);
   const direction = useMenuDirection();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -111,23 +115,28 @@ export function TopBar({ screen }: { screen: ScreenName }) {
             </IconButton>
           )}
           {loggedIn ? (
-            <ShellMenu
-              open={menuOpen}
-              direction={direction}
-              onToggle={() => {
-                setMenuOpen((open) => !open);
-                bus.emit("availabilty:directive:close");
-                cancelTopDialog(ui.dialogs);
-              }}
-              onClose={() => setMenuOpen(false)}
-              openDevices={openDevices}
-            />
+            // The actions open out of the bar, over the screen.
+            <Box sx={{ position: "relative", width: 40, height: 40 }}>
+              {parts && (
+                <parts.ShellMenu
+                  open={menuOpen}
+                  direction={direction}
+                  onToggle={() => {
+                    setMenuOpen((open) => !open);
+                    bus.emit("availabilty:directive:close");
+                    cancelTopDialog(ui.dialogs);
+                  }}
+                  onClose={() => setMenuOpen(false)}
+                  openDevices={openDevices}
+                />
+              )}
+            </Box>
           ) : (
             <>
               <IconButton aria-label={t("views.shell.button.settings")} color="inherit" onClick={openDevices}>
                 <Icon name="action:settings" />
               </IconButton>
-              <LanguageMenu />
+              <LanguageButton />
               <Button color="inherit" onClick={() => screens.go("login")}>
                 {t("views.login.button.login")}
               </Button>
@@ -140,11 +149,13 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   );
 }
 
-function LanguageMenu() {
+/** The languages open in a menu, whose code loads with its first opening. */
+function LanguageButton() {
   const { t } = useTranslation();
   const app = useService("app");
   const logger = useService("logger");
   const [anchor, setAnchor] = useState<HTMLElement | null>(null);
+  const menu = useLazyModule(languageMenu, anchor !== null, logger);
   // The interface draws again when its language changes, whoever changed it (a logout does too).
   const selected = app.getLanguages().find((entry) => entry.code === app.getLanguage());
   const choose = (entry: LanguageEntry) => {
@@ -164,88 +175,28 @@ function LanguageMenu() {
       >
         {selected?.name}
       </Button>
-      <Menu anchorEl={anchor} open={anchor !== null} onClose={() => setAnchor(null)}>
-        {app.getLanguages().map((entry) => (
-          <MenuItem key={entry.code} selected={entry.code === selected?.code} onClick={() => choose(entry)}>
-            {entry.name}
-          </MenuItem>
-        ))}
-      </Menu>
+      {menu && (
+        <menu.LanguageMenu
+          anchor={anchor}
+          entries={app.getLanguages()}
+          selected={selected}
+          onChoose={choose}
+          onClose={() => setAnchor(null)}
+        />
+      )}
     </>
-  );
-}
-
-function ShellMenu({
-  open,
-  direction,
-  onToggle,
-  onClose,
-  openDevices,
-}: {
-  open: boolean;
-  direction: MenuDirection;
-  onToggle(): void;
-  onClose(): void;
-  openDevices(): void;
-}) {
-  const { t } = useTranslation();
-  const auth = useService("Auth");
-  const app = useService("app");
-  const logger = useService("logger");
-  const logout = async () => {
-    try {
-      await auth.logout();
-    } finally {
-      // Back to the device's language, however the logout went.
-      await app
-        .setLanguage()
-        .catch((error: unknown) => logger.error("The language could not be reset", error));
-    }
-  };
-  const actions = [
-    { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
-    { key: "logout", icon: "action:logout", label: t("views.shell.button.logout"), act: () => void logout() },
-  ] as const;
-  return (
-    // The actions open out of the bar, over the screen.
-    <Box sx={{ position: "relative", width: 40, height: 40 }}>
-      <SpeedDial
-        ariaLabel={t("views.shell.ariaLabel.menu")}
-        direction={direction}
-        open={open}
-        icon={<Icon name="navigation:menu" />}
-        FabProps={{ size: "small" }}
-        onOpen={(_event, reason) => reason === "toggle" && onToggle()}
-        onClose={(_event, reason) => {
-          if (reason === "toggle") onToggle();
-          else if (reason === "escapeKeyDown") onClose();
-        }}
-        sx={{ position: "absolute", top: 0, right: 0 }}
-      >
-        {actions.map((action) => (
-          <SpeedDialAction
-            key={action.key}
-            icon={<Icon name={action.icon} />}
-            slotProps={{ tooltip: { title: action.label, open: true } }}
-            onClick={() => {
-              onClose();
-              action.act();
-            }}
-          />
-        ))}
-      </SpeedDial>
-    </Box>
   );
 }
 
 function LoggedInLine() {
   const { t } = useTranslation();
   const user = useService("Auth").getCurrentUser();
-  return (
-    <Tooltip title={<Box sx={{ whiteSpace: "pre-line" }}>{`${user.name ?? ""}\n${user.email ?? ""}`}</Box>}>
-      <Typography variant="body2" sx={{ px: 2, py: 0.5, alignSelf: "flex-start" }}>
-        {t("views.shell.text.loggedIn")} {user.name}
-      </Typography>
-    </Tooltip>
+  const logger = useService("logger");
+  const parts = useLazyModule(loggedInParts, true, logger);
+  const line = (
+    <Typography variant="body2" sx={{ px: 2, py: 0.5, alignSelf: "flex-start" }}>
+      {t("views.shell.text.loggedIn")} {user.name}
+    </Typography>
   );
+  return parts ? <parts.UserTooltip user={user}>{line}</parts.UserTooltip> : line;
 }
