@@ -77,20 +77,6 @@ describe("toasts", () => {
     expect(screen.getByText("early")).toBeTruthy();
   });
 
-  it("tell the host's loader whether any wait for a host", () => {
-    const waiting = () => toasts.waiting.snapshot();
-    expect(waiting()).toBe(false);
-    const early = show({ text: "early" });
-    expect(waiting()).toBe(true);
-    act(() => early.toast.hide());
-    expect(waiting()).toBe(false);
-    show({ text: "later" });
-    mount();
-    expect(waiting()).toBe(false);
-    show({ text: "shown at once" });
-    expect(waiting()).toBe(false);
-  });
-
   it("hidden early go at once, also before they were shown", async () => {
     const waiting = show({ text: "never shown" });
     waiting.toast.hide();

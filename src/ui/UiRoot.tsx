@@ -5,10 +5,12 @@ import type { Logger } from "../core/logger";
 import { theme } from "./theme";
 import { DialogHost } from "./DialogHost";
 import { lazyModule, useLazyModule } from "./lazyModule";
-import { useStore } from "./useStore";
 import { UiServicesContext, type UiServices } from "./uiServices";
 
-/** The toasts' library loads with the first toast. */
+/**
+ * The toasts' library loads right after the first screen is drawn, not with the first toast: many toasts
+ * tell of a lost server, when no code could be fetched any more.
+ */
 export const toastHost = lazyModule(() => import("./ToastHost"));
 
 /** The theme, the services for the screens below, and the layers that draw dialogs and toasts. */
@@ -22,7 +24,7 @@ export function UiRoot({
   log?: Pick<Logger, "error">;
   children: ReactNode;
 }) {
-  const toasts = useLazyModule(toastHost, useStore(services.toasts.waiting), log);
+  const toasts = useLazyModule(toastHost, true, log);
   return (
     <ThemeProvider theme={theme}>
       <CssBaseline />

@@ -1,5 +1,3 @@
-import { createStore, type ReadableStore } from "../core/store";
-
 export type ToastPosition =
   "topLeft" | "topCenter" | "topRight" | "bottomLeft" | "bottomCenter" | "bottomRight";
 
@@ -32,8 +30,6 @@ export interface ToastSink {
 export interface ToastHub extends ToastService {
   /** Toasts asked for before a sink is attached are shown once it is; returns the detacher. */
   attach(sink: ToastSink): () => void;
-  /** Whether toasts wait for a sink: the host loads its code then. */
-  readonly waiting: ReadableStore<boolean>;
 }
 
 export const defaultToastDuration = 3000;
@@ -42,11 +38,8 @@ export function createToastService(): ToastHub {
   let sink: ToastSink | undefined;
   let nextId = 1;
   const waiting = new Map<number, { toast: Required<ToastOptions>; gone: () => void }>();
-  const anyWaiting = createStore(false);
-  const noteWaiting = () => anyWaiting.set(waiting.size > 0);
 
   return {
-    waiting: anyWaiting,
     show({ text, position = "topLeft", duration = defaultToastDuration }) {
       const id = nextId++;
       let done = false;
@@ -55,15 +48,11 @@ export function createToastService(): ToastHub {
       const finish = () => {
         done = true;
         waiting.delete(id);
-        noteWaiting();
         settle();
       };
       const toast = { text, position, duration };
       if (sink) sink.show(id, toast, finish);
-      else {
-        waiting.set(id, { toast, gone: finish });
-        noteWaiting();
-      }
+      else waiting.set(id, { toast, gone: finish });
       return {
         gone,
         hide() {
@@ -80,7 +69,6 @@ export function createToastService(): ToastHub {
         waiting.delete(id);
         next.show(id, toast, gone);
       }
-      noteWaiting();
       return () => {
         if (sink === next) sink = undefined;
       };
