@@ -46,6 +46,7 @@ export const callSignalsReceived = [
   "callControl:terminateCall",
   "callControl:notFoundAnymore",
   "callControl:wrongCombination",
+  "callControl:serverAtCapacity",
   "callControl:PUSHCALLSTART",
   "callControl:PUSHCALLACCEPTED",
   "callControl:PUSHCALLDECLINED",
@@ -299,6 +300,8 @@ declare module "./channel" {
     "callControl:terminateCall": { callID: string };
     "callControl:notFoundAnymore": undefined;
     "callControl:wrongCombination": undefined;
+    /** A call could not start: the media server carries no more. Sent to each party of the refused call. */
+    "callControl:serverAtCapacity": undefined;
     "callControl:callMessage": CallMessage;
     "callControl:PUSHCALLSTART": PushCallStart;
     /** Relayed by the server with `from` = the answering callee. */

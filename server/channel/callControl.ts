@@ -440,6 +440,10 @@ export function createCallControl(io: Server, deps: CallControlDeps): void {
   }
 
   function startCall(parties: { party: Party; socket: Socket }[], sender: Party): void {
+    if (!media.hasCapacity()) {
+      for (const { socket } of parties) send(socket, "callControl:serverAtCapacity");
+      return;
+    }
     const call = calls.open(
       parties.map(({ party, socket }) => ({ seat: seatOf(party), socketId: socket.id })),
       sender.identity.id,

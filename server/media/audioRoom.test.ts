@@ -1,77 +1,19 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Event, MediaStreamTrack, RtpHeader, RtpPacket } from "werift";
-import {
-  AudioRoom,
-  frameSamples,
-  mixExcept,
-  opusDecoder,
-  opusEncoder,
-  SampleQueue,
-  toSamples,
-} from "./audioRoom";
+import { peak, toneFrame } from "../testing/tone";
+import { frameMs, opusDecoder, opusEncoder, toSamples } from "./audioMixer";
+import { AudioRoom } from "./audioRoom";
+import { AudioWorkers } from "./audioWorkers";
 import type { RoomLeg, RoomMember } from "./roomMember";
 
-const frame = (...values: number[]) => Int16Array.from(values);
-
-describe("mixExcept", () => {
-  it.each<[string, (Int16Array | undefined)[], number, number[] | undefined]>([
-    ["adds everybody but the listener", [frame(1, 2), frame(10, 20), frame(100, 200)], 0, [110, 220]],
-    ["leaves out who sent nothing", [frame(1, 2), undefined, frame(100, 200)], 2, [1, 2]],
-    ["clips to 16 bits", [frame(30000, -30000), frame(10000, -10000), frame(0, 0)], 2, [32767, -32768]],
-    ["is nothing when nobody else sent", [frame(5, 5), undefined], 0, undefined],
-  ])("%s", (_case, frames, listener, expected) => {
-    const mix = mixExcept(frames, listener);
-    expect(mix && Array.from(mix)).toEqual(expected);
-  });
-});
-
-describe("SampleQueue", () => {
-  it("takes across chunks and pads the last frame with silence", () => {
-    const queue = new SampleQueue();
-    queue.push(frame(1, 2, 3));
-    queue.push(frame(4, 5));
-    expect(Array.from(queue.take(4) ?? [])).toEqual([1, 2, 3, 4]);
-    expect(Array.from(queue.take(4) ?? [])).toEqual([5, 0, 0, 0]);
-    expect(queue.take(4)).toBeUndefined();
-  });
-
-  it("drops the oldest audio beyond ten frames, so that the delay stays bounded", () => {
-    const queue = new SampleQueue();
-    for (let i = 0; i < 12; i++) queue.push(new Int16Array(frameSamples).fill(i));
-    expect(queue.take(frameSamples)?.[0]).toBe(2);
-  });
-});
-
-const tone = Int16Array.from({ length: frameSamples }, (_v, i) =>
-  Math.round(8000 * Math.sin((i * 2 * Math.PI * 440) / 48_000)),
-);
-const peak = (samples: Int16Array) => samples.reduce((max, v) => Math.max(max, Math.abs(v)), 0);
-
-describe("the Opus codec", () => {
-  // Each audio participant holds an encoder and a decoder; a binding that breaks past some count of
-  // instances in one process silences (or ends) every call on the server.
-  it("encodes and decodes a tone with 200 encoder and decoder pairs alive in one process", () => {
-    const pairs = Array.from({ length: 200 }, () => ({ encoder: opusEncoder(), decoder: opusDecoder() }));
-    const peaks = Array.from({ length: pairs.length }, () => 0);
-    // Interleaved, as the mix runs them: every pair holds its state across frames.
-    for (let frame = 0; frame < 5; frame++)
-      pairs.forEach(({ encoder, decoder }, index) => {
-        const decoded = toSamples(decoder.decode(encoder.encode(tone)));
-        expect(decoded.length).toBe(frameSamples);
-        peaks[index] = peak(decoded);
-      });
-    expect(peaks.filter((p) => p < 4000)).toEqual([]);
-  });
-});
-
 /** A leg whose browser sends the packets a test emits, and whose outgoing packets `sendRtp` receives. */
-function member(user: string, sendRtp: (rtp: RtpPacket) => void) {
+function fakeAudioLeg(user: string, sendRtp: (rtp: RtpPacket) => void) {
   const track = new MediaStreamTrack({ kind: "audio" });
   const leg: RoomLeg = {
     media: () => ({
       incoming: { track, receiver: { sendRtcpPLI: async () => undefined } },
       outgoing: {
-        // Synchronous, as the room's own work around it is: what it throws, the mix throws.
+        // Synchronous, as the room's own work around it is: what it throws, the room's side throws.
         sendRtp: (rtp) => {
           sendRtp(rtp as RtpPacket);
           return Promise.resolve();
@@ -88,32 +30,41 @@ function member(user: string, sendRtp: (rtp: RtpPacket) => void) {
   return { member: { user, leg, hangUp } satisfies RoomMember, send };
 }
 
-const roomEvents = () => ({ failed: vi.fn(), warn: vi.fn() });
+const workers = new AudioWorkers(2);
+afterAll(() => workers.close());
 
 describe("AudioRoom", () => {
-  beforeEach(() => vi.useFakeTimers());
-  afterEach(() => vi.useRealTimers());
-  const now = () => performance.now();
-
-  it("gives each participant the others' audio, and logs undecodable audio once per participant", () => {
-    const events = roomEvents();
-    const room = new AudioRoom(events, now);
-    const heard: Int16Array[] = [];
+  it("gives each participant the others' audio, mixed on a worker, and logs undecodable audio once per participant", async () => {
+    const events = { failed: vi.fn(), warn: vi.fn() };
+    const room = new AudioRoom(workers, events);
+    const heard: RtpPacket[] = [];
     const decoder = opusDecoder();
-    const alice = member("alice", () => undefined);
-    const bob = member("bob", (rtp) => heard.push(toSamples(decoder.decode(rtp.payload))));
+    const alice = fakeAudioLeg("alice", () => undefined);
+    const bob = fakeAudioLeg("bob", (rtp) => heard.push(rtp));
     room.join(alice.member);
     room.join(bob.member);
     const encoder = opusEncoder();
-    for (let frame = 0; frame < 10; frame++) {
+    const tone = toneFrame();
+    const sending = setInterval(() => {
       bob.send(Buffer.from([0x03, 0x00])); // An Opus packet that names no frames.
       alice.send(Buffer.from(encoder.encode(tone)));
-      vi.advanceTimersByTime(20);
+    }, frameMs);
+    try {
+      await vi.waitFor(
+        () =>
+          expect(peak(toSamples(decoder.decode(heard.at(-1)?.payload ?? Buffer.of())))).toBeGreaterThan(4000),
+        { timeout: 10_000, interval: frameMs },
+      );
+    } finally {
+      clearInterval(sending);
     }
     expect(events.warn).toHaveBeenCalledTimes(1);
     expect(events.warn.mock.calls[0]?.[0]).toContain("bob");
     expect(events.failed).not.toHaveBeenCalled();
-    expect(peak(heard.at(-1) ?? new Int16Array())).toBeGreaterThan(4000);
+    // Bob's own stream: consecutive sequence numbers and timestamps one frame apart.
+    const [previous, last] = heard.slice(-2).map((rtp) => rtp.header);
+    expect(((previous?.sequenceNumber ?? 0) + 1) & 0xffff).toBe(last?.sequenceNumber);
+    expect(((previous?.timestamp ?? 0) + 960) >>> 0).toBe(last?.timestamp);
     room.close();
   });
 });

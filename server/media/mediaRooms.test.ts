@@ -1,11 +1,15 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Event } from "werift";
 import type { LegEndReason } from "../../protocol/legEnd";
+import { AudioWorkers } from "./audioWorkers";
 import { MediaRooms } from "./mediaRooms";
 import type { MediaKind, RoomMember } from "./roomMember";
 
+const audioWorkers = new AudioWorkers(2);
+afterAll(() => audioWorkers.close());
+
 function rooms(turn?: { url: string; user: string; password: string }) {
-  const media = new MediaRooms({ sipHost: "media.example:8443", turn });
+  const media = new MediaRooms({ sipHost: "media.example:8443", turn, audioWorkers });
   media.openRoom("321", "call-1", ["alice", "bob"], "alice");
   media.openRoom("322", "call-2", ["carol"], "carol");
   return media;
@@ -181,12 +185,9 @@ describe("the legs of a call", () => {
     ]);
   });
 
-  afterEach(() => vi.useRealTimers());
-
-  it("of an audio room whose mix fails end with a failure; the video room and other calls go on", () => {
-    vi.useFakeTimers();
+  it("of an audio room whose mix fails end with a failure; the video room and other calls go on", async () => {
     const warn = vi.fn();
-    const media = new MediaRooms({ sipHost: "media.example:8443", turn: undefined, warn });
+    const media = new MediaRooms({ sipHost: "media.example:8443", turn: undefined, warn, audioWorkers });
     media.openRoom("321", "call-1", ["alice", "bob"], "alice");
     media.openRoom("322", "call-2", ["carol", "dave"], "carol");
     const otherSent = vi.fn();
@@ -199,19 +200,21 @@ describe("the legs of a call", () => {
     const video = leg(media, "call-1", "321", "alice", "video");
     const other = ["carol", "dave"].map((user) => leg(media, "call-2", "322", user, "audio", otherSent));
 
-    vi.advanceTimersByTime(100);
-    expect(broken.map((l) => l.ended)).toEqual([["failure"], ["failure"]]);
+    // The first frames wait for a worker to start.
+    await vi.waitFor(() => expect(broken.map((l) => l.ended)).toEqual([["failure"], ["failure"]]), {
+      timeout: 10_000,
+    });
     expect([video.ended, ...other.map((l) => l.ended)]).toEqual([[], [], []]);
     expect(warn).toHaveBeenCalledWith(expect.stringContaining("audio room failed"), expect.any(RangeError));
     const sent = otherSent.mock.calls.length;
-    vi.advanceTimersByTime(100);
-    expect(otherSent.mock.calls.length).toBeGreaterThan(sent);
+    await vi.waitFor(() => expect(otherSent.mock.calls.length).toBeGreaterThan(sent + 4));
 
     // The call goes on: a leg that comes in again is mixed again.
     const mixedAgain = vi.fn();
     const again = ["alice", "bob"].map((user) => leg(media, "call-1", "321", user, "audio", mixedAgain));
-    vi.advanceTimersByTime(100);
-    expect(mixedAgain.mock.calls.length).toBeGreaterThanOrEqual(8);
+    await vi.waitFor(() => expect(mixedAgain.mock.calls.length).toBeGreaterThanOrEqual(8), {
+      timeout: 10_000,
+    });
     expect(again.map((l) => l.ended)).toEqual([[], []]);
     media.closeAll();
   });

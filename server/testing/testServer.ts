@@ -19,6 +19,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     port: 0,
     dataDir,
     adminPassword: "admin-test-password",
+    // Tests leave calls open by the dozen; a test of the bound sets its own.
+    maxCalls: Infinity,
     ...overrides,
   };
   const server = await startServer(settings);
