@@ -154,6 +154,8 @@ const texts = {
   endCall: "systemMessages.disconnect.button.endCall",
 };
 
+const serverAtCapacityText = "systemMessages.serverAtCapacity";
+
 const callLostTexts: Record<CallLoss, string> = {
   serverRestart: "systemMessages.callLost.serverRestart",
   connectionLost: "systemMessages.callLost.connectionLost",
@@ -778,6 +780,19 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     resetCall();
     bus.emit("callControl:callEnded", "callEnded");
     deps.media().hangUp(() => toMainAfterLoss("serverRestart"));
+  });
+  // The server refused the call being set up (an invitation accepted, a service session): it carries no more.
+  channel.on("callControl:serverAtCapacity", () => {
+    if (inCall()) return;
+    killInviteTimeout();
+    pending = undefined;
+    stopRingtone();
+    deps.dialogs().closeOpenDialog();
+    resetCall();
+    deps.app
+      .translate(serverAtCapacityText)
+      .then((text) => deps.notices().toast({ text, position: "top-left", durationMs: callLostToastMs }))
+      .catch((error: unknown) => logger.error("The refused call could not be told", error));
   });
   channel.on("callControl:wrongCombination", () => {
     setRole("sender");
