@@ -1,6 +1,13 @@
 import os from "node:os";
 import { Worker } from "node:worker_threads";
-import type { AudioPacket, FromAudioWorker, ToAudioWorker } from "./audioWorkerMessages";
+import { frameMs } from "./audioMixer";
+import {
+  packPackets,
+  unpackFrames,
+  type AudioPacket,
+  type FromAudioWorker,
+  type ToAudioWorker,
+} from "./audioWorkerMessages";
 
 /** The main thread carries REST, the event channel, SIP and the legs; each other core may mix audio. */
 export function defaultAudioWorkers(): number {
@@ -72,8 +79,7 @@ class RoomMix implements AudioMix {
 
   receive(participant: number, sequence: number, payload: Uint8Array): void {
     if (this.closed) return;
-    // A copy of the payload alone: the packet's buffer may be a slice of a far larger one.
-    this.channel.queue({ room: this.room, participant, sequence, payload: new Uint8Array(payload) });
+    this.channel.queue({ room: this.room, participant, sequence, payload });
   }
 
   close(): void {
@@ -100,6 +106,7 @@ export class AudioWorkers {
   private readonly workers: PoolWorker[] = [];
   private nextRoom = 1;
   private closing = false;
+  private flushing: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly size: number = defaultAudioWorkers()) {}
 
@@ -120,6 +127,7 @@ export class AudioWorkers {
 
   async close(): Promise<void> {
     this.closing = true;
+    clearInterval(this.flushing);
     await Promise.all(this.workers.splice(0).map((worker) => worker.thread.terminate()));
   }
 
@@ -129,14 +137,28 @@ export class AudioWorkers {
     if (!worker.failed) worker.thread.postMessage(message);
   }
 
+  /**
+   * Packets go over twice per frame, not one by one: each message wakes the worker, and legs' packets
+   * arrive spread over the frame. A packet waits at most half a frame, and the mix takes it at its next frame.
+   */
   private queue(worker: PoolWorker, packet: AudioPacket): void {
-    if (worker.outbox.push(packet) === 1) setImmediate(() => this.flush(worker));
+    worker.outbox.push(packet);
+    this.flushing ??= setInterval(() => {
+      let sent = false;
+      for (const each of this.workers) sent = this.flush(each) || sent;
+      if (sent) return;
+      clearInterval(this.flushing);
+      this.flushing = undefined;
+    }, frameMs / 2).unref();
   }
 
-  private flush(worker: PoolWorker): void {
-    if (worker.outbox.length === 0) return;
-    const packets = worker.outbox.splice(0);
-    if (!worker.failed) worker.thread.postMessage({ type: "packets", packets } satisfies ToAudioWorker);
+  /** Sends the worker's waiting packets; false when none waited. */
+  private flush(worker: PoolWorker): boolean {
+    if (worker.outbox.length === 0) return false;
+    const batch = packPackets(worker.outbox.splice(0));
+    if (!worker.failed)
+      worker.thread.postMessage({ type: "packets", batch } satisfies ToAudioWorker, [batch]);
+    return true;
   }
 
   private pick(): PoolWorker {
@@ -166,9 +188,9 @@ export class AudioWorkers {
   private receive(worker: PoolWorker, message: FromAudioWorker): void {
     switch (message.type) {
       case "frames":
-        for (const { room, listeners, payload } of message.frames) {
+        unpackFrames(message.batch, ({ room, listeners, payload }) => {
           const mix = worker.mixes.get(room);
-          if (!mix) continue;
+          if (!mix) return;
           try {
             mix.events.frame(listeners, payload);
           } catch (error) {
@@ -176,7 +198,7 @@ export class AudioWorkers {
             mix.close();
             mix.events.failed(error);
           }
-        }
+        });
         break;
       case "undecodable":
         worker.mixes.get(message.room)?.events.undecodable(message.participant, message.error);
