@@ -1,60 +1,68 @@
+import fs from "node:fs";
 import { setTimeout as sleep } from "node:timers/promises";
 import { pathToFileURL } from "node:url";
 import { frameMs, opusDecoder, opusEncoder, silentFrame } from "../server/media/audioMixer";
-import { AudioWorkers } from "../server/media/audioWorkers";
+import { startTestServer, type TestServer } from "../server/testing/testServer";
 import { toneFrame } from "../server/testing/tone";
-import { encodedTone } from "./sipAudioPeer";
+import { encodedTone, SipAudioPeer } from "./sipAudioPeer";
 
-/** Share of one core that this process (all its threads) used while `run` ran. */
-async function cpuOf(run: () => Promise<void>): Promise<number> {
-  const start = process.cpuUsage();
-  const startedAt = performance.now();
-  await run();
-  const used = process.cpuUsage(start);
-  return ((used.user + used.system) / 1000 / (performance.now() - startedAt)) * 100;
+const clockTicks = 100;
+
+/** CPU seconds so far of each thread of this process, by thread id. */
+function threadSeconds(): Map<string, number> {
+  const seconds = new Map<string, number>();
+  for (const thread of fs.readdirSync("/proc/self/task")) {
+    const stat = fs.readFileSync(`/proc/self/task/${thread}/stat`, "utf8");
+    const fields = stat.slice(stat.lastIndexOf(")") + 2).split(" ");
+    seconds.set(thread, (Number(fields[11]) + Number(fields[12])) / clockTicks);
+  }
+  return seconds;
 }
 
 /**
- * One audio room on a worker of its own, fed from this thread as the legs feed it (50 packets a second per
- * participant: a tone from who speaks, the silent frame from who does not), for `seconds`, after a warm-up.
- * Gives the share of a core that the process spent, less what it spends idle with its worker started.
+ * One audio room with `participants` werift peers calling in over SIP, `speakers` of them sending a tone and
+ * the others the silent frame (a muted microphone), measured over `seconds` after a warm-up. Gives the share
+ * of a core that the threads of the audio worker spent: the legs' SRTP and the decoding, mixing and encoding.
  */
-async function roomCost(participants: number, speakers: number, seconds: number): Promise<number> {
-  const workers = new AudioWorkers(1);
-  let frames = 0;
-  const mix = workers.open({
-    frame: () => void frames++,
-    undecodable: () => undefined,
-    failed: () => undefined,
-  });
-  for (let participant = 1; participant <= participants; participant++) mix.join(participant);
+async function roomCost(
+  server: TestServer,
+  workerThreads: () => string[],
+  room: string,
+  participants: number,
+  speakers: number,
+  seconds: number,
+): Promise<number> {
+  const users = Array.from({ length: participants }, (_v, i) => `p${i}`);
+  server.media.openRoom(room, `bench-${room}`, users, users[0]);
+  const host = new URL(server.url).host;
+  const peers = await Promise.all(
+    users.map((user) =>
+      SipAudioPeer.call(host, server.media.issueAccount(`bench-${room}`, room, user), room),
+    ),
+  );
   const tone = encodedTone(440);
-  let sequence = 0;
-  let feeding = true;
-  const feed = (async () => {
-    let nextAt = performance.now();
-    while (feeding) {
-      for (let participant = 1; participant <= participants; participant++)
-        mix.receive(
-          participant,
-          sequence,
-          participant <= speakers ? (tone[sequence % 50] as Buffer) : silentFrame,
-        );
-      sequence = (sequence + 1) & 0xffff;
-      nextAt += frameMs;
-      await sleep(Math.max(0, nextAt - performance.now()));
-    }
-  })();
-  while (frames === 0) await sleep(frameMs);
-  await sleep(2000);
-  const busy = await cpuOf(() => sleep(seconds * 1000));
-  feeding = false;
-  await feed;
-  mix.close();
-  await sleep(200);
-  const idle = await cpuOf(() => sleep(2000));
-  await workers.close();
-  return busy - idle;
+  const silence = Buffer.from(silentFrame);
+  let frame = 0;
+  const sending = setInterval(() => {
+    peers.forEach((peer, index) =>
+      peer.send(index < speakers ? (tone[frame % tone.length] as Buffer) : silence),
+    );
+    frame++;
+  }, frameMs);
+  try {
+    await sleep(2000);
+    const before = threadSeconds();
+    const startedAt = performance.now();
+    await sleep(seconds * 1000);
+    const after = threadSeconds();
+    const elapsed = (performance.now() - startedAt) / 1000;
+    const spent = workerThreads().reduce((sum, t) => sum + (after.get(t) ?? 0) - (before.get(t) ?? 0), 0);
+    return (spent / elapsed) * 100;
+  } finally {
+    clearInterval(sending);
+    for (const peer of peers) await peer.close();
+    server.media.closeRoom(room);
+  }
 }
 
 /** Encoding and decoding alone, for one participant: one decode and one encode of each 20 ms frame. */
@@ -68,20 +76,33 @@ function codecFloor(): number {
   return ((performance.now() - startedAt) / count / frameMs) * 100;
 }
 
-/** The audio room's CPU with three and six participants, everybody or one of them speaking. */
+/**
+ * The audio room's CPU with three and six participants, everybody or one of them speaking: the room on one
+ * audio worker with its legs, its participants werift peers in this process. Gives the lines to print.
+ */
 export async function audioRoom(seconds = 10): Promise<string[]> {
+  const server = await startTestServer({ audioWorkers: 1 });
+  // The audio worker starts with the first room: its threads are those that come after this.
+  const own = new Set(threadSeconds().keys());
+  const workerThreads = () => [...threadSeconds().keys()].filter((thread) => !own.has(thread));
   const lines: string[] = [];
-  for (const participants of [3, 6])
-    for (const speakers of [participants, 1]) {
-      const cost = await roomCost(participants, speakers, seconds);
-      lines.push(
-        `audio room: ${participants} participants, ${speakers === participants ? "all" : "one"} speaking: ` +
-          `${cost.toFixed(1)} % of a core, ${(cost / participants).toFixed(2)} % per participant`,
-      );
-    }
+  try {
+    let room = 500;
+    for (const participants of [3, 6])
+      for (const speakers of [participants, 1]) {
+        const cost = await roomCost(server, workerThreads, String(room++), participants, speakers, seconds);
+        lines.push(
+          `audio room: ${participants} participants, ${speakers === participants ? "all" : "one"} speaking: ` +
+            `${cost.toFixed(1)} % of a core on its worker, ${(cost / participants).toFixed(2)} % per participant ` +
+            `(legs' SRTP, decoding, mixing, encoding)`,
+        );
+      }
+  } finally {
+    await server.stop();
+  }
   lines.push(
-    `audio room: floor, one Opus decode and encode per participant and frame on this thread (native binding): ` +
-      `${codecFloor().toFixed(2)} % of a core per participant`,
+    `audio room: floor, one Opus decode and encode per participant and frame with the native binding on ` +
+      `the main thread: ${codecFloor().toFixed(2)} % of a core per participant (the workers run its WebAssembly build)`,
   );
   return lines;
 }

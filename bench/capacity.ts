@@ -120,10 +120,10 @@ interface Step {
 /**
  * Two-party calls with audio, as many as the machine holds: the server in a process of its own, its
  * participants werift peers in other processes that call in over SIP on WebSocket with real offers and send
- * a tone. Calls are added in steps of one per core until a step fails; each step is measured over a window
- * after a warm-up. Loopback only; at most `maxSteps` steps.
+ * a tone. Calls are added step by step (`callsPerCore` for each core) until a step fails; each step is
+ * measured over a window after a warm-up. Loopback only, and bounded by the steps.
  */
-export async function capacity(maxSteps = 8): Promise<string[]> {
+export async function capacity(callsPerCore = [1, 3, 6, 10, 16, 24]): Promise<string[]> {
   const cores = os.availableParallelism();
   const loadBefore = os.loadavg()[0] ?? 0;
   const server = child("capacityServer.ts");
@@ -135,8 +135,8 @@ export async function capacity(maxSteps = 8): Promise<string[]> {
     const { url } = await next<FromBenchServer, "ready">(server, "ready");
     const pid = server.pid ?? 0;
     let calls = 0;
-    for (let step = 1; step <= maxSteps; step++) {
-      server.send({ type: "open", calls: cores } satisfies ToBenchServer);
+    for (const perCore of callsPerCore) {
+      server.send({ type: "open", calls: perCore * cores - calls } satisfies ToBenchServer);
       const opened = await next<FromBenchServer, "opened">(server, "opened");
       calls += opened.calls.length;
       const legs: BenchLeg[][] = peerProcesses.map(() => []);
@@ -222,5 +222,6 @@ export async function capacity(maxSteps = 8): Promise<string[]> {
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? "").href) {
-  for (const line of await capacity(Number(process.argv[2] ?? 8))) console.log(line);
+  const steps = process.argv.slice(2).map(Number);
+  for (const line of await capacity(...(steps.length > 0 ? [steps] : []))) console.log(line);
 }

@@ -1,30 +1,20 @@
-import { randomInt } from "node:crypto";
-import { RtpHeader, RtpPacket } from "werift";
-import { frameSamples } from "./audioMixer";
+import { AudioLeg } from "./audioLeg";
 import type { AudioMix, AudioWorkers } from "./audioWorkers";
-import type { LegMedia } from "./mediaLeg";
+import type { MediaLegOptions } from "./mediaLeg";
 import type { MediaRoom, RoomEvents, RoomMember } from "./roomMember";
 
-interface Participant {
-  /** The participant's number in the room's mix. */
-  id: number;
-  user: string;
-  sender: LegMedia["outgoing"];
-  out: { sequenceNumber: number; timestamp: number; started: boolean };
-  stop: () => void;
-}
-
 /**
- * The audio room: each participant gets the mix of everybody else. The mix runs on a worker thread of
- * `workers`; this side passes the legs' Opus packets to it and sends what it encodes, each participant's
- * stream with its own sequence numbers and timestamps.
+ * The audio room: each participant gets the mix of everybody else. The room and its legs live on a worker
+ * thread of `workers`, opened with the room's first leg and closed with its last; this side numbers the
+ * participants and passes who joins and leaves.
  */
 export class AudioRoom implements MediaRoom {
   readonly kind = "audio";
-  private readonly participants = new Map<RoomMember, Participant>();
-  private readonly byId = new Map<number, Participant>();
+  private readonly participants = new Map<RoomMember, number>();
+  private readonly users = new Map<number, string>();
+  private readonly legs = new Set<AudioLeg>();
   private nextId = 1;
-  /** The room's mix while anybody is in; it is opened anew after it failed. */
+  /** The room on its worker while it has legs; opened anew after it failed. */
   private mix: AudioMix | undefined;
 
   constructor(
@@ -32,23 +22,12 @@ export class AudioRoom implements MediaRoom {
     private readonly events: RoomEvents,
   ) {}
 
-  join(member: RoomMember): void {
-    const media = member.leg.media("audio");
-    // A renegotiated leg keeps its codec state and its outgoing sequence: the browser's stream goes on.
-    const participant = this.participants.get(member) ?? {
-      id: this.nextId++,
-      user: member.user,
-      sender: undefined,
-      out: { sequenceNumber: randomInt(0x10000), timestamp: randomInt(2 ** 32), started: false },
-      stop: () => undefined,
-    };
-    participant.stop();
-    participant.sender = media.outgoing;
+  /** A leg for a SIP dialog into this room, on the room's worker. */
+  openLeg(options: MediaLegOptions): AudioLeg {
     const mix = (this.mix ??= this.workers.open({
-      frame: (listeners, payload) => this.send(listeners, payload),
       undecodable: (id, error) =>
         this.events.warn(
-          `Audio from ${this.byId.get(id)?.user ?? "a participant who left"} does not decode; such packets are dropped`,
+          `Audio from ${this.users.get(id) ?? "a participant who left"} does not decode; such packets are dropped`,
           error,
         ),
       failed: (error) => {
@@ -56,27 +35,30 @@ export class AudioRoom implements MediaRoom {
         this.events.failed(error);
       },
     }));
-    participant.stop = media.incoming
-      ? media.incoming.track.onReceiveRtp.subscribe((rtp) =>
-          mix.receive(participant.id, rtp.header.sequenceNumber, rtp.payload),
-        ).unSubscribe
-      : () => undefined;
-    this.participants.set(member, participant);
-    this.byId.set(participant.id, participant);
-    mix.join(participant.id);
+    const leg = mix.openLeg(options, () => {
+      this.legs.delete(leg);
+      this.closeIdleMix();
+    });
+    this.legs.add(leg);
+    return leg;
+  }
+
+  join(member: RoomMember): void {
+    if (!(member.leg instanceof AudioLeg) || !this.legs.has(member.leg) || !this.mix)
+      throw new Error("An audio leg joins only the room that opened it");
+    const id = this.participants.get(member) ?? this.nextId++;
+    this.participants.set(member, id);
+    this.users.set(id, member.user);
+    this.mix.join(id, member.leg);
   }
 
   leave(member: RoomMember): void {
-    const participant = this.participants.get(member);
-    if (!participant) return;
-    participant.stop();
+    const id = this.participants.get(member);
+    if (id === undefined) return;
     this.participants.delete(member);
-    this.byId.delete(participant.id);
-    this.mix?.leave(participant.id);
-    if (this.participants.size === 0) {
-      this.mix?.close();
-      this.mix = undefined;
-    }
+    this.users.delete(id);
+    this.mix?.leave(id);
+    this.closeIdleMix();
   }
 
   close(): void {
@@ -88,22 +70,9 @@ export class AudioRoom implements MediaRoom {
     if (this.mix) this.workers.failWorkerOf(this.mix);
   }
 
-  private send(listeners: readonly number[], encoded: Uint8Array): void {
-    const payload = Buffer.from(encoded.buffer, encoded.byteOffset, encoded.byteLength);
-    for (const id of listeners) {
-      const participant = this.byId.get(id);
-      if (!participant?.sender) continue;
-      const out = participant.out;
-      const header = new RtpHeader({
-        payloadType: 111,
-        marker: !out.started,
-        sequenceNumber: out.sequenceNumber,
-        timestamp: out.timestamp,
-      });
-      out.started = true;
-      out.sequenceNumber = (out.sequenceNumber + 1) & 0xffff;
-      out.timestamp = (out.timestamp + frameSamples) >>> 0;
-      void participant.sender.sendRtp(new RtpPacket(header, payload)).catch(() => undefined);
-    }
+  private closeIdleMix(): void {
+    if (this.legs.size > 0 || this.participants.size > 0) return;
+    this.mix?.close();
+    this.mix = undefined;
   }
 }

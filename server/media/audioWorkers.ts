@@ -1,34 +1,29 @@
 import os from "node:os";
 import { Worker } from "node:worker_threads";
-import { frameMs } from "./audioMixer";
-import {
-  packPackets,
-  unpackFrames,
-  type AudioPacket,
-  type FromAudioWorker,
-  type ToAudioWorker,
-} from "./audioWorkerMessages";
+import { AudioLeg } from "./audioLeg";
+import type { FromAudioWorker, ToAudioWorker } from "./audioWorkerMessages";
+import type { MediaLegOptions } from "./mediaLeg";
 
-/** The main thread carries REST, the event channel, SIP and the legs; each other core may mix audio. */
+/** The main thread carries REST, the event channel, SIP and the video legs; each other core takes audio. */
 export function defaultAudioWorkers(): number {
   return Math.max(1, os.availableParallelism() - 1);
 }
 
 /** What a room's mix reports back to the room on the main thread. */
 export interface AudioMixEvents {
-  /** One encoded frame for these participants. */
-  frame(listeners: readonly number[], payload: Uint8Array): void;
   /** The participant's audio does not decode; its packets are dropped. Told once per participant. */
   undecodable(participant: number, error: unknown): void;
-  /** The mix is gone (its worker failed, or the mix threw); a new one may be opened. */
+  /** The mix is gone (its worker failed, or the mix threw), and the legs on its worker with it. */
   failed(error: unknown): void;
 }
 
-/** A room's mix on one worker: the main thread's side of it. */
+/** A room's mix on one worker, with the legs that it holds there: the main thread's side of it. */
 export interface AudioMix {
-  join(participant: number): void;
+  /** A new leg on the mix's worker, for a participant's SIP dialog; `closed` runs when it is closed. */
+  openLeg(options: MediaLegOptions, closed: () => void): AudioLeg;
+  /** The leg's media takes part in the mix; for one that takes part already, looks at it again. */
+  join(participant: number, leg: AudioLeg): void;
   leave(participant: number): void;
-  receive(participant: number, sequence: number, payload: Uint8Array): void;
   close(): void;
 }
 
@@ -41,124 +36,104 @@ const bootstrap = `import(${JSON.stringify(tsxApi)}).then(({ register }) => { re
 interface PoolWorker {
   thread: Worker;
   mixes: Map<number, RoomMix>;
-  /** Participants in all its rooms: the work it carries. */
-  participants: number;
-  /** Packets waiting for the next turn of the event loop, to go over in one message. */
-  outbox: AudioPacket[];
+  legs: Map<number, AudioLeg>;
+  answers: Map<number, { resolve(sdp: string): void; reject(error: unknown): void }>;
   failed: boolean;
 }
 
 class RoomMix implements AudioMix {
-  private readonly participants = new Set<number>();
   closed = false;
 
   constructor(
     readonly worker: PoolWorker,
     readonly room: number,
     readonly events: AudioMixEvents,
-    private readonly channel: {
+    private readonly pool: {
       post(message: ToAudioWorker): void;
-      queue(packet: AudioPacket): void;
+      openLeg(options: MediaLegOptions, closed: () => void): AudioLeg;
     },
   ) {}
 
-  join(participant: number): void {
-    if (this.closed) return;
-    if (!this.participants.has(participant)) {
-      this.participants.add(participant);
-      this.worker.participants++;
-    }
-    this.channel.post({ type: "join", room: this.room, participant });
+  openLeg(options: MediaLegOptions, closed: () => void): AudioLeg {
+    return this.pool.openLeg(options, closed);
+  }
+
+  join(participant: number, leg: AudioLeg): void {
+    if (this.worker.legs.get(leg.id) !== leg)
+      throw new Error("the leg is not held by the worker of its room's mix");
+    if (!this.closed) this.pool.post({ type: "join", room: this.room, participant, leg: leg.id });
   }
 
   leave(participant: number): void {
-    if (this.closed || !this.participants.delete(participant)) return;
-    this.worker.participants--;
-    this.channel.post({ type: "leave", room: this.room, participant });
-  }
-
-  receive(participant: number, sequence: number, payload: Uint8Array): void {
-    if (this.closed) return;
-    this.channel.queue({ room: this.room, participant, sequence, payload });
+    if (!this.closed) this.pool.post({ type: "leave", room: this.room, participant });
   }
 
   close(): void {
     if (this.closed) return;
     this.end();
-    this.channel.post({ type: "close", room: this.room });
+    this.pool.post({ type: "close", room: this.room });
   }
 
   /** Takes the mix off its worker's books; it does nothing from now on. */
   end(): void {
     this.closed = true;
-    this.worker.participants -= this.participants.size;
-    this.participants.clear();
     this.worker.mixes.delete(this.room);
   }
 }
 
 /**
- * The worker threads that mix the audio rooms, each room on one worker. Workers start as rooms need them,
- * up to `size`; a new room goes to an idle worker, else to a new one, else to the one with the fewest
- * participants. A worker that fails takes only its rooms' mixes with it; the next rooms go to a new one.
+ * The worker threads that hold the audio rooms and their legs, each room on one worker. Workers start as
+ * rooms need them, up to `size`; a new room goes to an idle worker, else to a new one, else to the one with
+ * the fewest legs. A worker that fails takes only its rooms and legs with it; the next rooms go to a new one.
  */
 export class AudioWorkers {
   private readonly workers: PoolWorker[] = [];
-  private nextRoom = 1;
+  private nextNumber = 1;
   private closing = false;
-  private flushing: ReturnType<typeof setInterval> | undefined;
 
   constructor(private readonly size: number = defaultAudioWorkers()) {}
 
   open(events: AudioMixEvents): AudioMix {
     const worker = this.pick();
-    const mix = new RoomMix(worker, this.nextRoom++, events, {
-      post: (message) => this.post(worker, message),
-      queue: (packet) => this.queue(worker, packet),
+    const post = (message: ToAudioWorker) => {
+      if (!worker.failed) worker.thread.postMessage(message);
+    };
+    const mix: RoomMix = new RoomMix(worker, this.nextNumber++, events, {
+      post,
+      openLeg: (options, closed) => {
+        const id = this.nextNumber++;
+        const leg = new AudioLeg(id, {
+          answer: (legId, offer) =>
+            new Promise<string>((resolve, reject) => {
+              if (worker.failed || mix.closed) return reject(new Error("the audio room's worker is gone"));
+              const request = this.nextNumber++;
+              worker.answers.set(request, { resolve, reject });
+              post({ type: "answer", leg: legId, request, offer });
+            }),
+          close: (legId) => {
+            worker.legs.delete(legId);
+            post({ type: "closeLeg", leg: legId });
+            closed();
+          },
+        });
+        worker.legs.set(id, leg);
+        post({ type: "openLeg", leg: id, options });
+        return leg;
+      },
     });
     worker.mixes.set(mix.room, mix);
     return mix;
   }
 
-  /** A hook for tests only: the worker that mixes `mix` throws, as a fault in it would. */
+  /** A hook for tests only: the worker that holds `mix` throws, as a fault in it would. */
   failWorkerOf(mix: AudioMix): void {
-    if (mix instanceof RoomMix && !mix.closed) this.post(mix.worker, { type: "fail" });
+    if (mix instanceof RoomMix && !mix.closed && !mix.worker.failed)
+      mix.worker.thread.postMessage({ type: "fail" } satisfies ToAudioWorker);
   }
 
   async close(): Promise<void> {
     this.closing = true;
-    clearInterval(this.flushing);
     await Promise.all(this.workers.splice(0).map((worker) => worker.thread.terminate()));
-  }
-
-  private post(worker: PoolWorker, message: ToAudioWorker): void {
-    // Packets queued before a change of the room reach the worker before the change.
-    this.flush(worker);
-    if (!worker.failed) worker.thread.postMessage(message);
-  }
-
-  /**
-   * Packets go over twice per frame, not one by one: each message wakes the worker, and legs' packets
-   * arrive spread over the frame. A packet waits at most half a frame, and the mix takes it at its next frame.
-   */
-  private queue(worker: PoolWorker, packet: AudioPacket): void {
-    worker.outbox.push(packet);
-    this.flushing ??= setInterval(() => {
-      let sent = false;
-      for (const each of this.workers) sent = this.flush(each) || sent;
-      if (sent) return;
-      clearInterval(this.flushing);
-      this.flushing = undefined;
-    }, frameMs / 2).unref();
-  }
-
-  /** Sends the worker's waiting packets; false when none waited. */
-  private flush(worker: PoolWorker): boolean {
-    if (worker.outbox.length === 0) return false;
-    const batch = packPackets(worker.outbox.splice(0));
-    if (!worker.failed)
-      worker.thread.postMessage({ type: "packets", batch } satisfies ToAudioWorker, [batch]);
-    return true;
   }
 
   private pick(): PoolWorker {
@@ -166,8 +141,8 @@ export class AudioWorkers {
     if (idle) return idle;
     if (this.workers.length < this.size) return this.spawn();
     return this.workers.reduce((least, worker) =>
-      worker.participants < least.participants ||
-      (worker.participants === least.participants && worker.mixes.size < least.mixes.size)
+      worker.legs.size < least.legs.size ||
+      (worker.legs.size === least.legs.size && worker.mixes.size < least.mixes.size)
         ? worker
         : least,
     );
@@ -177,7 +152,13 @@ export class AudioWorkers {
     // The native Opus binding crashes the process when a worker thread ends; its WebAssembly build, which
     // the package ships beside it, ends cleanly with its worker.
     const thread = new Worker(bootstrap, { eval: true, env: { ...process.env, OPUS_FORCE_WASM: "1" } });
-    const worker: PoolWorker = { thread, mixes: new Map(), participants: 0, outbox: [], failed: false };
+    const worker: PoolWorker = {
+      thread,
+      mixes: new Map(),
+      legs: new Map(),
+      answers: new Map(),
+      failed: false,
+    };
     thread.on("message", (message: FromAudioWorker) => this.receive(worker, message));
     thread.on("error", (error) => this.fail(worker, error));
     thread.on("exit", (code) => this.fail(worker, new Error(`The audio worker exited with code ${code}`)));
@@ -187,18 +168,19 @@ export class AudioWorkers {
 
   private receive(worker: PoolWorker, message: FromAudioWorker): void {
     switch (message.type) {
-      case "frames":
-        unpackFrames(message.batch, ({ room, listeners, payload }) => {
-          const mix = worker.mixes.get(room);
-          if (!mix) return;
-          try {
-            mix.events.frame(listeners, payload);
-          } catch (error) {
-            // What the room's own side throws ends that room, never the process.
-            mix.close();
-            mix.events.failed(error);
-          }
-        });
+      case "answered":
+      case "unanswered": {
+        const answer = worker.answers.get(message.request);
+        worker.answers.delete(message.request);
+        if (message.type === "answered") answer?.resolve(message.sdp);
+        else answer?.reject(message.error);
+        break;
+      }
+      case "legConnected":
+        worker.legs.get(message.leg)?.connected();
+        break;
+      case "legFailed":
+        worker.legs.get(message.leg)?.failed();
         break;
       case "undecodable":
         worker.mixes.get(message.room)?.events.undecodable(message.participant, message.error);
@@ -212,12 +194,13 @@ export class AudioWorkers {
     }
   }
 
-  /** The worker is gone, with every mix on it: their rooms hear of it once. */
+  /** The worker is gone, with every room and leg on it: their rooms hear of it once. */
   private fail(worker: PoolWorker, error: unknown): void {
     if (worker.failed || this.closing) return;
     worker.failed = true;
-    worker.outbox.length = 0;
     this.workers.splice(this.workers.indexOf(worker), 1);
+    for (const answer of worker.answers.values()) answer.reject(error);
+    worker.answers.clear();
     for (const mix of [...worker.mixes.values()]) {
       mix.end();
       mix.events.failed(error);

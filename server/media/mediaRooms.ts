@@ -3,7 +3,8 @@ import type { ServerFsConfig } from "../../protocol/callControl";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { AudioRoom } from "./audioRoom";
 import type { AudioWorkers } from "./audioWorkers";
-import type { MediaKind, MediaRoom, RoomEvents, RoomMember } from "./roomMember";
+import { MediaLeg, type MediaLegOptions } from "./mediaLeg";
+import type { MediaKind, MediaRoom, RoomEvents, RoomMember, SipLeg } from "./roomMember";
 import { VideoRoom } from "./videoRoom";
 
 export interface TurnRelay {
@@ -177,6 +178,14 @@ export class MediaRooms {
     if (requestedRoom === call.roomNumber) return { room: call.audio, call };
     if (requestedRoom === videoRoomNumber(call.roomNumber)) return { room: call.video, call };
     return { refused: 403 };
+  }
+
+  /** The leg for a SIP dialog admitted into a room: audio legs live on their room's worker. */
+  openLeg(admission: { room: MediaRoom; call: Call }, options: MediaLegOptions): SipLeg {
+    if (admission.room !== admission.call.audio) return new MediaLeg(options);
+    // Only the leg's own settings cross to the worker.
+    const legOptions: MediaLegOptions = { announcedAddress: options.announcedAddress };
+    return admission.call.audio.openLeg(legOptions);
   }
 
   /**
