@@ -1,7 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
-import type { PeerIdentity } from "../../protocol/records";
 import { seed } from "../seed/seed";
-import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import { channelDevice, identity, signal, type ChannelDevice } from "../testing/channelDevice";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -18,16 +17,6 @@ async function device(role?: "expert" | "technician"): Promise<ChannelDevice> {
   opened.push(made);
   return made;
 }
-
-const identity = (d: ChannelDevice): PeerIdentity =>
-  d.user ? { id: d.user.email, name: d.user.name } : { id: d.service.serviceId, name: "Unregistered User" };
-
-const signal = (from: ChannelDevice, to: ChannelDevice, method: string) => ({
-  from: identity(from),
-  to: identity(to),
-  date: new Date().toISOString(),
-  method,
-});
 
 type Pair = [ChannelDevice, ChannelDevice];
 

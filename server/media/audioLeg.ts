@@ -1,3 +1,4 @@
+import { Event } from "werift";
 import type { LegMedia } from "./mediaLeg";
 import type { SipLeg } from "./roomMember";
 
@@ -14,7 +15,7 @@ export interface AudioLegChannel {
 export class AudioLeg implements SipLeg {
   private sdp: string | undefined;
   private closed = false;
-  private readonly connectedListeners: (() => void)[] = [];
+  private readonly connectedEvent = new Event<[]>();
   private failedListener: (() => void) | undefined;
 
   constructor(
@@ -37,11 +38,7 @@ export class AudioLeg implements SipLeg {
   }
 
   onConnected(listener: () => void): () => void {
-    this.connectedListeners.push(listener);
-    return () => {
-      const index = this.connectedListeners.indexOf(listener);
-      if (index >= 0) this.connectedListeners.splice(index, 1);
-    };
+    return this.connectedEvent.subscribe(listener).unSubscribe;
   }
 
   onFailed(listener: () => void): void {
@@ -50,7 +47,7 @@ export class AudioLeg implements SipLeg {
 
   /** The worker saw DTLS come up. */
   connected(): void {
-    for (const listener of this.connectedListeners) listener();
+    this.connectedEvent.execute();
   }
 
   /** The worker saw ICE or DTLS fail for good. */
@@ -61,7 +58,7 @@ export class AudioLeg implements SipLeg {
   close(): Promise<void> {
     if (!this.closed) {
       this.closed = true;
-      this.connectedListeners.length = 0;
+      this.connectedEvent.allUnsubscribe();
       this.failedListener = undefined;
       this.channel.close(this.id);
     }
