@@ -1,5 +1,7 @@
 import path from "node:path";
+import { audioRoom } from "./audioRoom";
 import { callSetUp } from "./callSetUp";
+import { capacity } from "./capacity";
 import { landingScreen } from "./landingScreen";
 import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
@@ -8,3 +10,5 @@ for (const line of startBundle(path.resolve("dist/client"))) console.log(line);
 for (const line of await landingScreen()) console.log(line);
 for (const line of await mediaForwarding()) console.log(line);
 for (const line of await callSetUp()) console.log(line);
+for (const line of await audioRoom()) console.log(line);
+for (const line of await capacity()) console.log(line);

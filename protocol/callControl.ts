@@ -257,6 +257,8 @@ export interface CallControlServerEvents {
   "callControl:terminateCall": CallReference;
   "callControl:notFoundAnymore": undefined;
   "callControl:wrongCombination": undefined;
+  /** The server carries no more calls: the call being set up is refused. */
+  "callControl:serverAtCapacity": undefined;
   "callControl:callMessage": CallMessage;
   "callControl:PUSHCALLSTART": PushCallStart;
   /** Relayed by the server with `from` = the answering callee. */

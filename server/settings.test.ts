@@ -1,5 +1,8 @@
 import { describe, expect, it } from "vitest";
+import os from "node:os";
 import { readSettings } from "./settings";
+
+const cores = os.availableParallelism();
 
 describe("media settings", () => {
   it("announces loopback and names no relay by default", () => {
@@ -23,6 +26,26 @@ describe("media settings", () => {
   ])("reads ORVO_SPEED_TEST_KBPS=%s", (value, expected) => {
     if (expected === "error") expect(() => readSettings({ ORVO_SPEED_TEST_KBPS: value })).toThrow();
     else expect(readSettings({ ORVO_SPEED_TEST_KBPS: value }).speedTestKbps).toBe(expected);
+  });
+});
+
+describe("capacity settings", () => {
+  it.each<[string, Record<string, string>, { audioWorkers: number; maxCalls: number } | "error"]>([
+    [
+      "derive both from the cores by default",
+      {},
+      { audioWorkers: Math.max(1, cores - 1), maxCalls: 12 * cores },
+    ],
+    [
+      "take whole numbers",
+      { ORVO_AUDIO_WORKERS: "3", ORVO_MAX_CALLS: "40" },
+      { audioWorkers: 3, maxCalls: 40 },
+    ],
+    ["refuse a fraction", { ORVO_MAX_CALLS: "2.5" }, "error"],
+    ["refuse zero workers", { ORVO_AUDIO_WORKERS: "0" }, "error"],
+  ])("%s", (_case, env, expected) => {
+    if (expected === "error") expect(() => readSettings(env)).toThrow(/ORVO_/);
+    else expect(readSettings(env)).toMatchObject(expected);
   });
 });
 

@@ -1,5 +1,7 @@
 import { isIP } from "node:net";
 import path from "node:path";
+import { defaultAudioWorkers } from "./media/audioWorkers";
+import { defaultMaxCalls } from "./media/callCapacity";
 import { StartupError } from "./startupError";
 
 export interface ServerSettings {
@@ -30,6 +32,10 @@ export interface ServerSettings {
   corsOrigins: string[] | undefined;
   /** Tells browsers to reach this server over https only (Strict-Transport-Security); only with the operator's certificate. */
   hsts: boolean;
+  /** Worker threads that mix the audio rooms; by default one per core beside the main thread's. */
+  audioWorkers: number;
+  /** Calls beyond this many are refused ("the server is at capacity"); by default what the cores carry. */
+  maxCalls: number;
 }
 
 /** Either so many proxy hops in front of the server, or the addresses and subnets of the proxies. */
@@ -58,6 +64,13 @@ function positiveNumber(name: string, value: string | undefined): number | undef
   const number = Number(value);
   if (!Number.isFinite(number) || number <= 0)
     throw new StartupError(`${name} is not a positive number: ${value}`);
+  return number;
+}
+
+function positiveInteger(name: string, value: string | undefined): number | undefined {
+  const number = positiveNumber(name, value);
+  if (number !== undefined && !Number.isInteger(number))
+    throw new StartupError(`${name} is not a whole number: ${value}`);
   return number;
 }
 
@@ -115,5 +128,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     trustedProxies: trustedProxies(env.ORVO_TRUST_PROXY),
     corsOrigins: origins(env.ORVO_CORS_ORIGINS),
     hsts,
+    audioWorkers: positiveInteger("ORVO_AUDIO_WORKERS", env.ORVO_AUDIO_WORKERS) ?? defaultAudioWorkers(),
+    maxCalls: positiveInteger("ORVO_MAX_CALLS", env.ORVO_MAX_CALLS) ?? defaultMaxCalls(),
   };
 }

@@ -134,6 +134,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     sipHost: new URL(settings.publicUrl ?? url).host,
     announcedAddress: settings.mediaAddress,
     turn: settings.turn,
+    audioWorkers: settings.audioWorkers,
+    maxCalls: settings.maxCalls,
   });
   mediaRooms = media.rooms;
 

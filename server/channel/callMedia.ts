@@ -6,6 +6,8 @@ import type { MediaRooms } from "../media/mediaRooms";
  * media server checks when the participant's legs come in), and who the sender of a room is.
  */
 export interface CallMedia {
+  /** Whether the media server carries one more call; past its capacity every call's audio would suffer. */
+  hasCapacity(): boolean;
   openCall(callID: string, roomNumber: string): void;
   /** The participant's legs may come in from now on: it took its seat. */
   admit(roomNumber: string, participantId: string): void;
@@ -32,6 +34,7 @@ export function roomsCallMedia(rooms: () => MediaRooms): CallMedia {
     rooms().setParticipants(roomNumber, [...members]);
   }
   return {
+    hasCapacity: () => rooms().hasCapacity(),
     openCall(callID, roomNumber) {
       participants.set(roomNumber, new Set());
       roomOf.set(callID, roomNumber);

@@ -5,6 +5,7 @@ import { createCallRooms, videoRoomOf } from "./callRooms";
 function recordingMedia() {
   const events: string[] = [];
   const media: CallMedia = {
+    hasCapacity: () => true,
     openCall: (callID, room) => void events.push(`open ${room}`),
     admit: (room, id) => void events.push(`admit ${room} ${id}`),
     dismiss: (room, id) => void events.push(`dismiss ${room} ${id}`),

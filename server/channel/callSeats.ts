@@ -28,7 +28,7 @@ export interface CallSeatsDeps {
   io: ChannelServer;
   db: Db;
   calls: CallRooms;
-  media: Pick<CallMedia, "issueAccount">;
+  media: Pick<CallMedia, "issueAccount" | "hasCapacity">;
 }
 
 /**
@@ -61,6 +61,10 @@ export function createCallSeats({ io, db, calls, media }: CallSeatsDeps) {
   return {
     /** Opens a call of these parties, each told that it joined; `sender`'s camera sends first. */
     start(parties: { party: Party; socket: ChannelSocket }[], sender: Party): void {
+      if (!media.hasCapacity()) {
+        for (const { socket } of parties) socket.emit("callControl:serverAtCapacity");
+        return;
+      }
       const call = calls.open(
         parties.map(({ party, socket }) => ({ seat: seatOf(party), socketId: socket.id })),
         sender.identity.id,

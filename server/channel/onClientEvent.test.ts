@@ -1,10 +1,10 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
 import { connectionEvents } from "../../protocol/channel";
 import type { ClientEventName } from "../../protocol/clientEventGuards";
-import type { PeerIdentity, UserRole } from "../../protocol/records";
+import type { UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed } from "../seed/seed";
-import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import { channelDevice, identity, signal, type ChannelDevice } from "../testing/channelDevice";
 import { nestedJson } from "../testing/rawJson";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -26,16 +26,6 @@ async function device(role?: UserRole, opts: { registered?: boolean } = {}): Pro
   opened.push(made);
   return made;
 }
-
-const identity = (d: ChannelDevice): PeerIdentity =>
-  d.user ? { id: d.user.email, name: d.user.name } : { id: d.service.serviceId, name: "Unregistered User" };
-
-const signal = (from: ChannelDevice, to: ChannelDevice, method: string) => ({
-  from: identity(from),
-  to: identity(to),
-  date: new Date().toISOString(),
-  method,
-});
 
 /** The first payload of the event at the device, once it came. */
 async function first(d: ChannelDevice, event: string, heard = d.heard(event)): Promise<unknown> {

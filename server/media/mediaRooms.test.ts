@@ -1,11 +1,16 @@
-import { afterEach, describe, expect, it, vi } from "vitest";
+import { afterAll, describe, expect, it, vi } from "vitest";
 import { Event } from "werift";
 import type { LegEndReason } from "../../protocol/legEnd";
+import { AudioWorkers } from "./audioWorkers";
 import { MediaRooms } from "./mediaRooms";
+import { offerWithoutCandidates } from "../testing/sipClient";
 import type { MediaKind, RoomMember } from "./roomMember";
 
+const audioWorkers = new AudioWorkers(2);
+afterAll(() => audioWorkers.close());
+
 function rooms(turn?: { url: string; user: string; password: string }) {
-  const media = new MediaRooms({ sipHost: "media.example:8443", turn });
+  const media = new MediaRooms({ sipHost: "media.example:8443", turn, audioWorkers });
   media.openRoom("321", "call-1", ["alice", "bob"], "alice");
   media.openRoom("322", "call-2", ["carol"], "carol");
   return media;
@@ -181,38 +186,56 @@ describe("the legs of a call", () => {
     ]);
   });
 
-  afterEach(() => vi.useRealTimers());
+  /** An audio leg of `user` joined in the call's audio room, on the room's worker, as a SIP dialog opens one. */
+  function audioLeg(media: MediaRooms, callId: string, roomNumber: string, user: string) {
+    const account = media.account(media.issueAccount(callId, roomNumber, user).username);
+    if (!account) throw new Error("no account");
+    const admission = media.admit(account, roomNumber);
+    if ("refused" in admission) throw new Error("refused");
+    const ended: LegEndReason[] = [];
+    const leg = media.openLeg(admission, { announcedAddress: "127.0.0.1" });
+    const member: RoomMember = {
+      user,
+      leg,
+      hangUp: (reason) => {
+        ended.push(reason);
+        leave();
+        void leg.close();
+      },
+    };
+    const leave = media.enter(admission, member);
+    admission.room.join(member);
+    return { ended, leg };
+  }
 
-  it("of an audio room whose mix fails end with a failure; the video room and other calls go on", () => {
-    vi.useFakeTimers();
+  it("of an audio room whose worker fails end with a failure; the video room and other calls go on", async () => {
+    const workers = new AudioWorkers(2);
     const warn = vi.fn();
-    const media = new MediaRooms({ sipHost: "media.example:8443", turn: undefined, warn });
+    const media = new MediaRooms({
+      sipHost: "media.example:8443",
+      turn: undefined,
+      warn,
+      audioWorkers: workers,
+    });
     media.openRoom("321", "call-1", ["alice", "bob"], "alice");
     media.openRoom("322", "call-2", ["carol", "dave"], "carol");
-    const otherSent = vi.fn();
-    const broken = [
-      leg(media, "call-1", "321", "alice", "audio", () => {
-        throw new RangeError("offset is out of bounds");
-      }),
-      leg(media, "call-1", "321", "bob", "audio", () => undefined),
-    ];
-    const video = leg(media, "call-1", "321", "alice", "video");
-    const other = ["carol", "dave"].map((user) => leg(media, "call-2", "322", user, "audio", otherSent));
+    const broken = ["alice", "bob"].map((user) => audioLeg(media, "call-1", "321", user));
+    const video = leg(media, "call-1", "321", "alice", "video", () => undefined);
+    const other = ["carol", "dave"].map((user) => audioLeg(media, "call-2", "322", user));
 
-    vi.advanceTimersByTime(100);
-    expect(broken.map((l) => l.ended)).toEqual([["failure"], ["failure"]]);
+    media.failAudioWorker("call-1");
+    // The worker fails once it has started.
+    await vi.waitFor(() => expect(broken.map((l) => l.ended)).toEqual([["failure"], ["failure"]]), {
+      timeout: 10_000,
+    });
     expect([video.ended, ...other.map((l) => l.ended)]).toEqual([[], [], []]);
-    expect(warn).toHaveBeenCalledWith(expect.stringContaining("audio room failed"), expect.any(RangeError));
-    const sent = otherSent.mock.calls.length;
-    vi.advanceTimersByTime(100);
-    expect(otherSent.mock.calls.length).toBeGreaterThan(sent);
+    expect(warn).toHaveBeenCalledWith(expect.stringContaining("audio room failed"), expect.any(Error));
 
-    // The call goes on: a leg that comes in again is mixed again.
-    const mixedAgain = vi.fn();
-    const again = ["alice", "bob"].map((user) => leg(media, "call-1", "321", user, "audio", mixedAgain));
-    vi.advanceTimersByTime(100);
-    expect(mixedAgain.mock.calls.length).toBeGreaterThanOrEqual(8);
+    // The call goes on: legs come into its audio room again, on a worker that answers them.
+    const again = ["alice", "bob"].map((user) => audioLeg(media, "call-1", "321", user));
+    await expect(again[0]?.leg.answer(await offerWithoutCandidates("audio"))).resolves.toMatch(/^v=0/);
     expect(again.map((l) => l.ended)).toEqual([[], []]);
     media.closeAll();
+    await workers.close();
   });
 });

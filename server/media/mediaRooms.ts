@@ -2,7 +2,9 @@ import { randomBytes } from "node:crypto";
 import type { ServerFsConfig } from "../../protocol/callControl";
 import { videoRoomNumber } from "../../protocol/videoRoomNumber";
 import { AudioRoom } from "./audioRoom";
-import type { MediaKind, MediaRoom, RoomEvents, RoomMember } from "./roomMember";
+import type { AudioWorkers } from "./audioWorkers";
+import { MediaLeg, type MediaLegOptions } from "./mediaLeg";
+import type { MediaKind, MediaRoom, RoomEvents, RoomMember, SipLeg } from "./roomMember";
 import { VideoRoom } from "./videoRoom";
 
 export interface TurnRelay {
@@ -16,6 +18,10 @@ export interface MediaRoomsOptions {
   /** Host (and port) under which browsers reach "/sip"; also the digest realm. */
   sipHost: string;
   turn: TurnRelay | undefined;
+  /** The worker threads that mix the audio rooms. */
+  audioWorkers: AudioWorkers;
+  /** Calls beyond this many are refused: past it, every call's audio would suffer. */
+  maxCalls?: number;
   /** Where faults that end a room or leg are reported; the console by default. */
   warn?: (message: string, error?: unknown) => void;
 }
@@ -79,7 +85,7 @@ export class MediaRooms {
       callId,
       roomNumber,
       participants: new Set(participants),
-      audio: new AudioRoom(events("audio")),
+      audio: new AudioRoom(this.options.audioWorkers, events("audio")),
       video: new VideoRoom(sender, events("video")),
       legs: new Map(),
     });
@@ -148,6 +154,11 @@ export class MediaRooms {
     this.calls.delete(roomNumber);
   }
 
+  /** Whether one more call may open: beyond the bound, every call's audio would suffer. */
+  hasCapacity(): boolean {
+    return this.calls.size < (this.options.maxCalls ?? Infinity);
+  }
+
   closeAll(): void {
     for (const roomNumber of [...this.calls.keys()]) this.closeRoom(roomNumber);
   }
@@ -167,6 +178,14 @@ export class MediaRooms {
     if (requestedRoom === call.roomNumber) return { room: call.audio, call };
     if (requestedRoom === videoRoomNumber(call.roomNumber)) return { room: call.video, call };
     return { refused: 403 };
+  }
+
+  /** The leg for a SIP dialog admitted into a room: audio legs live on their room's worker. */
+  openLeg(admission: { room: MediaRoom; call: Call }, options: MediaLegOptions): SipLeg {
+    if (admission.room !== admission.call.audio) return new MediaLeg(options);
+    // Only the leg's own settings cross to the worker.
+    const legOptions: MediaLegOptions = { announcedAddress: options.announcedAddress };
+    return admission.call.audio.openLeg(legOptions);
   }
 
   /**
@@ -196,6 +215,12 @@ export class MediaRooms {
     const legs = [...call.legs].filter(([member, room]) => member.user === user && room.kind === kind);
     for (const [member] of legs) member.hangUp("failure");
     return legs.length;
+  }
+
+  /** A hook for tests only: the worker that mixes the call's audio throws, as a fault in it would. */
+  failAudioWorker(callId: string): void {
+    const call = [...this.calls.values()].find((c) => c.callId === callId);
+    call?.audio.failWorker();
   }
 
   /** A room that failed ends its legs with a failure; the call goes on, and new legs may come in. */

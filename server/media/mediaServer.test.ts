@@ -1,23 +1,19 @@
-import { randomBytes } from "node:crypto";
-import type { Duplex } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import WebSocket from "ws";
 import { io } from "socket.io-client";
-import { RTCPeerConnection } from "werift";
 import { channelPath } from "../../protocol/channel";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { parseLegEndReason } from "../../protocol/legEnd";
 import { maxSipFrameBytes } from "./mediaServer";
-import { digestResponse } from "./sipDigest";
 import {
   headerParameter,
   headerValue,
-  parseSipMessage,
   serializeSipMessage,
   type SipHeader,
   type SipMessage,
   type SipRequest,
 } from "./sipMessage";
+import { offerWithoutCandidates, SipClient } from "../testing/sipClient";
 
 let server: TestServer;
 let host: string;
@@ -28,180 +24,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-/** A bare SIP user agent over the WebSocket, as far as these tests need one. */
-class SipClient {
-  readonly received: SipMessage[] = [];
-  private waiters: (() => void)[] = [];
-  private cseq = 0;
-  readonly fromTag = randomBytes(4).toString("hex");
-
-  /** The close code, once the server closed the socket. */
-  readonly closed: Promise<number>;
-
-  private constructor(
-    private readonly ws: WebSocket,
-    private readonly socket: Duplex,
-  ) {
-    ws.on("message", (data) => {
-      this.received.push(parseSipMessage(data.toString()));
-      for (const wake of this.waiters.splice(0)) wake();
-    });
-    this.closed = new Promise((resolve) => ws.once("close", (code) => resolve(code)));
-  }
-
-  static async open(): Promise<SipClient> {
-    const ws = new WebSocket(`wss://${host}/sip`, "sip");
-    const socket = new Promise<Duplex>((resolve) =>
-      ws.once("upgrade", (response) => resolve(response.socket)),
-    );
-    await new Promise((resolve, reject) => ws.once("open", resolve).once("error", reject));
-    return new SipClient(ws, await socket);
-  }
-
-  request(
-    method: string,
-    uri: string,
-    options: { callId?: string; headers?: SipHeader[]; body?: string; cseq?: number } = {},
-  ): SipRequest {
-    const request: SipRequest = {
-      kind: "request",
-      method,
-      uri,
-      headers: [
-        { name: "via", value: `SIP/2.0/WSS client.invalid;branch=z9hG4bK${randomBytes(4).toString("hex")}` },
-        { name: "from", value: `<sip:alice@${host}>;tag=${this.fromTag}` },
-        { name: "to", value: `<${uri}>` },
-        { name: "call-id", value: options.callId ?? randomBytes(6).toString("hex") },
-        { name: "cseq", value: `${options.cseq ?? ++this.cseq} ${method}` },
-        { name: "contact", value: "<sip:alice@client.invalid;transport=ws>" },
-        ...(options.headers ?? []),
-      ],
-      body: options.body ?? "",
-    };
-    return request;
-  }
-
-  send(...messages: (SipMessage | string)[]): void {
-    // Frames sent together reach the server in one read, and it handles them one after the other at once.
-    this.socket.cork();
-    for (const message of messages)
-      this.ws.send(typeof message === "string" ? message : serializeSipMessage(message));
-    this.socket.uncork();
-  }
-
-  /** The next message after the first `after` received that matches. */
-  async next(match: (message: SipMessage) => boolean, after = 0): Promise<SipMessage> {
-    for (;;) {
-      const found = this.received.slice(after).find(match);
-      if (found) return found;
-      await new Promise<void>((resolve) => this.waiters.push(resolve));
-    }
-  }
-
-  responseTo(request: SipRequest, status?: number): Promise<SipMessage> {
-    const cseq = headerValue(request, "cseq");
-    const callId = headerValue(request, "call-id");
-    return this.next(
-      (m) =>
-        m.kind === "response" &&
-        headerValue(m, "cseq") === cseq &&
-        headerValue(m, "call-id") === callId &&
-        (status === undefined ? m.status >= 200 : m.status === status),
-    );
-  }
-
-  /** Sends `request`, answers the challenge with the account's digest, and gives the final answer. */
-  async authenticated(
-    request: SipRequest,
-    account: { username: string; password: string },
-  ): Promise<SipMessage> {
-    const retry = await this.answerChallenge(request, account);
-    this.send(retry);
-    return this.responseTo(retry);
-  }
-
-  /** Sends `request` and makes it anew with the digest that answers the server's challenge. */
-  async answerChallenge(
-    request: SipRequest,
-    account: { username: string; password: string },
-  ): Promise<SipRequest> {
-    this.send(request);
-    const challenge = await this.responseTo(request);
-    expect(challenge).toMatchObject({ kind: "response", status: 401 });
-    return this.withDigest(request, challenge, account);
-  }
-
-  /** `request` made anew (in the same dialog, if any) with the digest that answers `challenge`. */
-  withDigest(
-    request: SipRequest,
-    challenge: SipMessage,
-    account: { username: string; password: string },
-  ): SipRequest {
-    const nonce = /nonce="([^"]+)"/.exec(headerValue(challenge, "www-authenticate") ?? "")?.[1] ?? "";
-    const params = {
-      username: account.username,
-      realm: host,
-      nonce,
-      uri: request.uri,
-      qop: "auth",
-      nc: "00000001",
-      cnonce: "c1",
-    };
-    const response = digestResponse(params, request.method, account.password);
-    const retry = this.request(request.method, request.uri, {
-      callId: headerValue(request, "call-id"),
-      body: request.body,
-      headers: [
-        ...request.headers.filter(
-          (h) => !["via", "from", "to", "call-id", "cseq", "contact"].includes(h.name),
-        ),
-        {
-          name: "authorization",
-          value: `Digest username="${params.username}", realm="${host}", nonce="${nonce}", uri="${params.uri}", response="${response}", qop=auth, nc=00000001, cnonce="c1", algorithm=MD5`,
-        },
-      ],
-    });
-    retry.headers = retry.headers.map((h) =>
-      h.name === "to" ? { name: "to", value: headerValue(request, "to") ?? "" } : h,
-    );
-    return retry;
-  }
-
-  /** A request in the dialog that `answer` (the 200 to its INVITE) opened. */
-  inDialog(method: string, answer: SipMessage): SipRequest {
-    const request = this.request(method, `sip:media@${host}`, { callId: headerValue(answer, "call-id") });
-    request.headers = request.headers.map((h) =>
-      h.name === "to" ? { name: "to", value: headerValue(answer, "to") ?? "" } : h,
-    );
-    return request;
-  }
-
-  /** Sends `request`, answering a challenge for it if one comes; gives the final answer. */
-  async sendAuthenticating(
-    request: SipRequest,
-    account: { username: string; password: string },
-  ): Promise<SipMessage> {
-    this.send(request);
-    const response = await this.responseTo(request);
-    if (response.kind !== "response" || response.status !== 401) return response;
-    const retry = this.withDigest(request, response, account);
-    this.send(retry);
-    return this.responseTo(retry);
-  }
-
-  close(): void {
-    this.ws.close();
-  }
-}
-
-/** An offer as a browser makes it, without candidates: gathering them is no part of what these tests show. */
-async function offer(kind: "audio" | "video" = "audio"): Promise<string> {
-  const pc = new RTCPeerConnection({ iceServers: [] });
-  pc.addTransceiver(kind, { direction: "sendrecv" });
-  const { sdp } = await pc.createOffer();
-  await pc.close();
-  return sdp;
-}
+// Gathering candidates is no part of what these tests show.
+const offer = offerWithoutCandidates;
 const audioOffer = () => offer("audio");
 
 const sdpType: SipHeader = { name: "content-type", value: "application/sdp" };
@@ -232,7 +56,7 @@ describe("SIP over WebSocket on /sip", () => {
     ["BYE", 481],
     ["UPDATE", 481],
   ])("answers %s outside a dialog with %i", async (method, status) => {
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const request = client.request(method, "sip:321@host");
     const headers = method === "UPDATE" ? [{ name: "to", value: "<sip:321@host>;tag=unknown" }] : [];
     request.headers = request.headers.map((h) => (h.name === "to" && headers[0] ? headers[0] : h));
@@ -244,7 +68,7 @@ describe("SIP over WebSocket on /sip", () => {
   });
 
   it("ignores what is not SIP and goes on", async () => {
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     client.send("hello");
     const options = client.request("OPTIONS", "sip:321@host");
     client.send(options);
@@ -254,7 +78,7 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("registers after a digest challenge and echoes the Contact with its expiry", async () => {
     const account = server.media.issueAccount("call-1", "321", "alice");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const register = client.request("REGISTER", `sip:${host}`, {
       headers: [{ name: "expires", value: "7200" }],
     });
@@ -271,7 +95,7 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("answers an INVITE with 100 and 200 with SDP, takes its BYE, and refuses another call's room", async () => {
     const account = server.media.issueAccount("call-1", "321", "bob");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const offer = await audioOffer();
 
     const invite = client.request("INVITE", `sip:321@${host}`, { body: offer, headers: [sdpType] });
@@ -302,7 +126,7 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("gives 487 to an INVITE cancelled before its answer", async () => {
     const account = server.media.issueAccount("call-1", "321", "bob");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const offer = await audioOffer();
     // The first INVITE only fetches the challenge; the CANCEL follows the authenticated one at once.
     const invite = await client.answerChallenge(
@@ -327,7 +151,7 @@ describe("SIP over WebSocket on /sip", () => {
   it("ends the dialogs of a closed room with a BYE in the dialog", async () => {
     server.media.openRoom("323", "call-3", ["dave"], "dave");
     const account = server.media.issueAccount("call-3", "323", "dave");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const invite = client.request("INVITE", `sip:923@${host}`, {
       body: await offer("video"),
       headers: [sdpType],
@@ -355,23 +179,12 @@ describe("SIP over WebSocket on /sip", () => {
     room: string,
     kind: "audio" | "video" = "audio",
   ): Promise<SipMessage> {
-    const invite = client.request("INVITE", `sip:${room}@${host}`, {
-      body: await offer(kind),
-      headers: [sdpType],
-    });
-    const answer = await client.authenticated(invite, account);
+    const answer = await client.invite(account, room, await offer(kind));
     expect(answer).toMatchObject({ status: 200 });
     return answer;
   }
 
-  const byeOf = (client: SipClient, answer: SipMessage, after: number) =>
-    client.next(
-      (m) =>
-        m.kind === "request" &&
-        m.method === "BYE" &&
-        headerValue(m, "call-id") === headerValue(answer, "call-id"),
-      after,
-    );
+  const byeOf = (client: SipClient, answer: SipMessage, after: number) => client.byeOf(answer, after);
 
   /** The offer with its audio section made into `kind` with the one codec `codec`. */
   const recast = (sdp: string, kind: string, codec: string) =>
@@ -396,7 +209,7 @@ describe("SIP over WebSocket on /sip", () => {
     ],
   ])("answers an INVITE with %s with 488, at once", async (_case, contentType, body) => {
     const account = server.media.issueAccount("call-1", "321", "bob");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const headers = contentType ? [{ name: "content-type", value: contentType }] : [];
     const invite = client.request("INVITE", `sip:321@${host}`, { body: body(await audioOffer()), headers });
     expect(await client.authenticated(invite, account)).toMatchObject({ status: 488 });
@@ -412,7 +225,7 @@ describe("SIP over WebSocket on /sip", () => {
     ["a header line without a colon", 400, (text) => text.replace("\r\n", "\r\nnonsense\r\n")],
     ["no CSeq (no answer could be matched)", undefined, (text) => text.replace(/CSeq: [^\r]*\r\n/, "")],
   ])("answers a request with %s with %s", async (_case, status, spoil) => {
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const spoiled = spoil(serialized(client, "OPTIONS"));
     client.send(spoiled);
     const options = client.request("OPTIONS", `sip:321@${host}`);
@@ -425,8 +238,8 @@ describe("SIP over WebSocket on /sip", () => {
   });
 
   it("closes a connection that sends a frame beyond the limit, and only that one", async () => {
-    const offender = await SipClient.open();
-    const bystander = await SipClient.open();
+    const offender = await SipClient.open(host);
+    const bystander = await SipClient.open(host);
     offender.send("x".repeat(maxSipFrameBytes + 1));
     expect(await offender.closed).toBe(1009);
     const options = bystander.request("OPTIONS", `sip:321@${host}`);
@@ -437,7 +250,7 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("ends a participant's oldest leg of a kind when a third comes in, with the reason closed", async () => {
     const account = server.media.issueAccount("call-1", "321", "alice");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const first = await dialog(client, account, "921", "video");
     const second = await dialog(client, account, "921", "video");
     const seen = client.received.length;
@@ -454,7 +267,7 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("ends a leg through the test hook with a BYE that names a failure", async () => {
     const account = server.media.issueAccount("call-1", "321", "bob");
-    const client = await SipClient.open();
+    const client = await SipClient.open(host);
     const answer = await dialog(client, account, "921", "video");
     await dialog(client, account, "321", "audio");
     const seen = client.received.length;
@@ -470,12 +283,12 @@ describe("SIP over WebSocket on /sip", () => {
     ["answers the challenge to its BYE on the new socket", false],
   ])("keeps a dialog across a drop of its socket for the account that %s", async (_case, registers) => {
     const account = server.media.issueAccount("call-1", "321", "alice");
-    const before = await SipClient.open();
+    const before = await SipClient.open(host);
     const answer = await dialog(before, account, "321");
     before.close();
     await before.closed;
 
-    const after = await SipClient.open();
+    const after = await SipClient.open(host);
     if (registers)
       expect(await after.authenticated(after.request("REGISTER", `sip:${host}`), account)).toMatchObject({
         status: 200,
@@ -490,11 +303,11 @@ describe("SIP over WebSocket on /sip", () => {
 
   it("carries the requests of this side on the socket its account came back on", async () => {
     const account = server.media.issueAccount("call-1", "321", "bob");
-    const before = await SipClient.open();
+    const before = await SipClient.open(host);
     const answer = await dialog(before, account, "921", "video");
     before.close();
     await before.closed;
-    const after = await SipClient.open();
+    const after = await SipClient.open(host);
     await after.authenticated(after.request("REGISTER", `sip:${host}`), account);
     expect(server.media.failLeg("call-1", "bob", "video")).toBe(1);
     const bye = await byeOf(after, answer, 0);
@@ -505,9 +318,9 @@ describe("SIP over WebSocket on /sip", () => {
   it("takes in-dialog requests on another socket only from the dialog's own account", async () => {
     const alice = server.media.issueAccount("call-1", "321", "alice");
     const bob = server.media.issueAccount("call-1", "321", "bob");
-    const own = await SipClient.open();
+    const own = await SipClient.open(host);
     const answer = await dialog(own, alice, "321");
-    const stranger = await SipClient.open();
+    const stranger = await SipClient.open(host);
     const bye = stranger.inDialog("BYE", answer);
     expect(await stranger.sendAuthenticating(bye, bob)).toMatchObject({ status: 481 });
     const hangUp = own.inDialog("BYE", answer);

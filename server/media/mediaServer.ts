@@ -2,6 +2,7 @@ import type { IncomingMessage } from "node:http";
 import type { Server as HttpsServer } from "node:https";
 import type { Duplex } from "node:stream";
 import { WebSocketServer } from "ws";
+import { AudioWorkers } from "./audioWorkers";
 import { MediaRooms, type TurnRelay } from "./mediaRooms";
 import { SipConnection } from "./sipConnection";
 import { SipDialogs } from "./sipDialogs";
@@ -17,6 +18,10 @@ export interface MediaServerOptions {
   /** The address announced to browsers for media. */
   announcedAddress: string;
   turn: TurnRelay | undefined;
+  /** Worker threads that mix the audio rooms. */
+  audioWorkers: number;
+  /** Calls beyond this many are refused. */
+  maxCalls: number;
 }
 
 export interface MediaServer {
@@ -29,7 +34,13 @@ export interface MediaServer {
  * for any other path are left to their own handlers.
  */
 export function startMediaServer(httpServer: HttpsServer, options: MediaServerOptions): MediaServer {
-  const rooms = new MediaRooms({ sipHost: options.sipHost, turn: options.turn });
+  const audioWorkers = new AudioWorkers(options.audioWorkers);
+  const rooms = new MediaRooms({
+    sipHost: options.sipHost,
+    turn: options.turn,
+    audioWorkers,
+    maxCalls: options.maxCalls,
+  });
   const digest = new DigestAuthenticator(options.sipHost);
   const dialogs = new SipDialogs(options.sipHost);
   const sockets = new WebSocketServer({
@@ -77,6 +88,7 @@ export function startMediaServer(httpServer: HttpsServer, options: MediaServerOp
       dialogs.close();
       for (const ws of sockets.clients) ws.terminate();
       await new Promise<void>((resolve) => sockets.close(() => resolve()));
+      await audioWorkers.close();
     },
   };
 }

@@ -6,6 +6,9 @@ export type MediaKind = "audio" | "video";
 /** What a room uses of a leg. */
 export type RoomLeg = Pick<MediaLeg, "media" | "onConnected">;
 
+/** A leg as its SIP dialog drives it: on this thread, or on the worker of its audio room. */
+export type SipLeg = RoomLeg & Pick<MediaLeg, "answer" | "localSdp" | "onFailed" | "close">;
+
 /** A SIP leg inside a room, as the rooms see it. */
 export interface RoomMember {
   /** The participant whose account opened the leg. */

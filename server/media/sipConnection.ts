@@ -1,6 +1,7 @@
 import { parseDigestCredentials, type DigestAuthenticator } from "./sipDigest";
-import { MediaLeg, type MediaLegOptions } from "./mediaLeg";
+import type { MediaLegOptions } from "./mediaLeg";
 import type { MediaRooms, SipAccount } from "./mediaRooms";
+import type { SipLeg } from "./roomMember";
 import { isUsableOffer } from "./sdpOffer";
 import { newTag, type Dialog, type SipDialogs, type SipTransport } from "./sipDialogs";
 import {
@@ -125,7 +126,7 @@ export class SipConnection implements SipTransport {
     if (!isUsableOffer(request, admission.room.kind)) return this.reply(request, 488);
 
     this.reply(request, 100);
-    const leg = new MediaLeg(this.options);
+    const leg = this.options.rooms.openLeg(admission, this.options);
     const dialog = dialogs.open({
       account,
       callId,
@@ -283,7 +284,7 @@ export class SipConnection implements SipTransport {
 const accept: SipHeader = { name: "accept", value: "application/sdp" };
 
 /** The leg's answer to `offer`, or an AnswerTimeout once `inviteAnswerMs` have passed without one. */
-async function answerInTime(leg: MediaLeg, offer: string): Promise<string> {
+async function answerInTime(leg: SipLeg, offer: string): Promise<string> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
     timer = setTimeout(() => reject(new AnswerTimeout()), inviteAnswerMs);

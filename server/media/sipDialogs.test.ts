@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { parseLegEndReason } from "../../protocol/legEnd";
 import { MediaLeg } from "./mediaLeg";
+import { AudioWorkers } from "./audioWorkers";
 import { MediaRooms } from "./mediaRooms";
 import { dialogGraceMs, SipDialogs, type SipTransport } from "./sipDialogs";
 import { headerValue, parseSipMessage, type SipRequest } from "./sipMessage";
@@ -20,7 +21,12 @@ const invite = parseSipMessage(
 
 /** An answered dialog of alice's on the socket `first`, as an INVITE leaves it. */
 function answeredDialog(first: SipTransport) {
-  const rooms = new MediaRooms({ sipHost: "media.example", turn: undefined });
+  // The dialog's leg joins no room's media: no worker is started.
+  const rooms = new MediaRooms({
+    sipHost: "media.example",
+    turn: undefined,
+    audioWorkers: new AudioWorkers(1),
+  });
   rooms.openRoom("321", "call-1", ["alice"]);
   const account = rooms.account(rooms.issueAccount("call-1", "321", "alice").username);
   if (!account) throw new Error("no account");

@@ -1,8 +1,7 @@
 import { randomBytes } from "node:crypto";
 import { legEndReasonHeader, type LegEndReason } from "../../protocol/legEnd";
-import type { MediaLeg } from "./mediaLeg";
 import type { Admission, SipAccount } from "./mediaRooms";
-import type { RoomMember } from "./roomMember";
+import type { RoomMember, SipLeg } from "./roomMember";
 import { headerValue, responseTo, serializeSipMessage, type SipRequest } from "./sipMessage";
 
 /**
@@ -23,7 +22,7 @@ export interface Dialog {
   localTag: string;
   invite: SipRequest;
   state: "answering" | "cancelled" | "answered" | "ended";
-  leg: MediaLeg;
+  leg: SipLeg;
   /** The remote target for requests from this side (the Contact of the INVITE). */
   remoteTarget: string;
   localCSeq: number;

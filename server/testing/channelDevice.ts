@@ -1,6 +1,6 @@
 import { io, type Socket } from "socket.io-client";
 import { channelPath, connectionEvents } from "../../protocol/channel";
-import type { ServiceNumberReply } from "../../protocol/records";
+import type { PeerIdentity, ServiceNumberReply } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed, type SeededUser } from "../seed/seed";
 import { encodeJson, RawJson } from "./rawJson";
@@ -76,3 +76,15 @@ export async function channelDevice(
     },
   };
 }
+
+/** The device's identity in calls: its user's, or its service number's when nobody is logged in. */
+export const identity = (d: ChannelDevice): PeerIdentity =>
+  d.user ? { id: d.user.email, name: d.user.name } : { id: d.service.serviceId, name: "Unregistered User" };
+
+/** A call set-up signal from one device to another. */
+export const signal = (from: ChannelDevice, to: ChannelDevice, method: string) => ({
+  from: identity(from),
+  to: identity(to),
+  date: new Date().toISOString(),
+  method,
+});

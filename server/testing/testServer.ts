@@ -24,6 +24,8 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
     port: 0,
     dataDir,
     adminPassword: "admin-test-password",
+    // Tests leave calls open by the dozen; a test of the bound sets its own.
+    maxCalls: Infinity,
     ...overrides,
   };
   const server: TestServer = Object.assign(await startServer(settings), {

@@ -617,6 +617,38 @@ describe("calls", () => {
     });
   });
 
+  it.each<[string, (c: ReturnType<typeof make>) => void]>([
+    ["the caller", (c) => c.calls.sendCallInvite({ email: peer.id, name: peer.name })],
+    [
+      "the callee who accepted",
+      (c) => {
+        c.invited();
+        c.dialogs.answer("accepted");
+      },
+    ],
+    ["who asked for a service session", (c) => c.calls.establishServiceSession("123456789", "secret")],
+  ])(
+    "tells %s of a call the server refused at capacity, closes the dialog and is free again",
+    async (_c, start) => {
+      const c = make({ role: "expert" });
+      start(c);
+      await Promise.resolve();
+      const closed = c.dialogs.record.closed;
+      c.socket.fromServer("callControl:serverAtCapacity", undefined);
+      await c.texts;
+      await vi.advanceTimersByTimeAsync(0);
+      expect([c.toasts, c.calls.getCallID(), c.calls.getRole()]).toEqual([
+        ["The call could not be set up: the server is at capacity."],
+        "",
+        "sender",
+      ]);
+      expect(c.dialogs.record.closed).toBe(closed + 1);
+      // A new invitation rings: it is not answered busy.
+      c.invited(third);
+      expect(c.sent("callControl:BUSY")).toEqual([]);
+    },
+  );
+
   describe("a call lost with the server", () => {
     it.each<[string, (c: ReturnType<typeof make>) => void, string]>([
       [

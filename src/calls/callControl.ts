@@ -152,6 +152,7 @@ export function createCallControl(deps: CallControlDeps): CallControl {
   onServer("callControl:terminateCall", running.onTerminateCall);
   onServer("callControl:notFoundAnymore", running.onNotFoundAnymore);
   onServer("connection:serverRestart", running.onServerRestart);
+  onServer("callControl:serverAtCapacity", running.onServerAtCapacity);
   onServer("callControl:wrongCombination", () => {
     ctx.dispatch({ type: "serviceSessionRefused" });
     bus.emit("callControl:wrongCombination");

@@ -97,6 +97,8 @@ export type CallEvent =
   | { type: "joinedByLink"; call: Pick<CallData, "callID" | "participants" | "fsRoomNumber"> }
   | { type: "serviceSessionAsked" }
   | { type: "serviceSessionRefused" }
+  /** The server refused the call being set up: it carries no more calls. */
+  | { type: "callRefused" }
   | { type: "userJoined"; participants: PeerIdentity[] }
   | { type: "participantsChanged"; participants: PeerIdentity[] }
   | { type: "rejoinAsked" }
@@ -291,6 +293,8 @@ export function nextCallState(state: CallState, event: CallEvent): CallState {
       return state.role === "receiver" ? state : { ...state, role: "receiver" };
     case "serviceSessionRefused":
       return state.role === "sender" ? state : { ...state, role: "sender" };
+    case "callRefused":
+      return call ? state : reset(withInvitation(state, none));
     case "roleSet":
       return state.role === event.role ? state : { ...state, role: event.role };
     case "userJoined":

@@ -16,6 +16,7 @@ export interface JoinTarget {
 type CallLoss = "serverRestart" | "connectionLost";
 
 const callLostToastMs = 6000;
+const serverAtCapacityText = "systemMessages.serverAtCapacity";
 
 const texts = {
   partnerDisconnected: "systemMessages.disconnect.text.partnerDisconnected",
@@ -198,6 +199,17 @@ export function createRunningCall(ctx: CallContext, messages: CallMessagesPort) 
     deps.media().hangUp(() => toMainAfterLoss("serverRestart"));
   }
 
+  /** The server refused the call being set up (an accepted invitation, a service session): it is full. */
+  function onServerAtCapacity(): void {
+    if (ctx.state().call) return;
+    ctx.dispatch({ type: "callRefused" });
+    deps.dialogs().closeOpenDialog();
+    deps.app
+      .translate(serverAtCapacityText)
+      .then((text) => deps.notices().toast({ text, position: "top-left", durationMs: callLostToastMs }))
+      .catch((error: unknown) => logger.error("The refused call could not be told", error));
+  }
+
   function onReconnected(): void {
     if (!ctx.state().call) return;
     const { id, name } = ctx.identity();
@@ -242,6 +254,7 @@ export function createRunningCall(ctx: CallContext, messages: CallMessagesPort) 
     onTerminateCall,
     onNotFoundAnymore,
     onServerRestart,
+    onServerAtCapacity,
     onReconnected,
     endAfterBye,
     callGone,
