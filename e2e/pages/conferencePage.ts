@@ -241,28 +241,4 @@ export class ConferencePage {
       (await this.page.evaluate(() => window.orvo?.services.get("callControl").getCurrentUserOrId().id)) ?? ""
     );
   }
-
-  /** Runs `press` and gives the milliseconds from its click to the first video frame this page decodes. */
-  async firstFrameAfterClick(press: () => Promise<void>): Promise<number> {
-    await this.page.evaluate(() =>
-      document.addEventListener("click", () => Object.assign(window, { pressedAt: performance.now() }), {
-        capture: true,
-        once: true,
-      }),
-    );
-    await press();
-    return this.page.evaluate(async () => {
-      const media = window.orvo?.services.get("MediaSessionWrapper");
-      for (;;) {
-        let frames = 0;
-        const report = await media?.getVideoSession()?.connection?.getStats();
-        report?.forEach((entry: Record<string, unknown>) => {
-          if (entry.type === "inbound-rtp" && entry.kind === "video")
-            frames += Number(entry.framesDecoded ?? 0);
-        });
-        if (frames > 0) return performance.now() - (window as unknown as { pressedAt: number }).pressedAt;
-        await new Promise((resolve) => setTimeout(resolve, 5));
-      }
-    });
-  }
 }

@@ -2,10 +2,23 @@ import { lazy, Suspense, type ComponentType } from "react";
 import type { ScreenRouter } from "../core/screenRouter";
 import type { ScreenName } from "../core/screens";
 import { ShellCtrl } from "../components/shell/ShellCtrl";
+import type { LazyModule } from "../ui/lazyModule";
 import type { ScreenProps } from "../ui/ScreenProps";
 import { useStore } from "../ui/useStore";
+import { conferenceScreenModule } from "./conference/conferenceScreenModule";
 import MainScreen from "./main/MainScreen";
 import { ScreenPlaceholder } from "./ScreenPlaceholder";
+
+/** A screen whose code can be fetched ahead: once it is there, the screen draws without suspending. */
+function fetchedAhead(
+  module: LazyModule<{ default: ComponentType<ScreenProps> }>,
+): ComponentType<ScreenProps> {
+  const Suspending = lazy(() => module.load());
+  return function FetchedAheadScreen(props: ScreenProps) {
+    const Screen = module.loaded?.default ?? Suspending;
+    return <Screen {...props} />;
+  };
+}
 
 // Each screen's code is loaded when it is first shown, except the landing screen's, which comes with the
 // app: a screen that suspends is revealed no sooner than 300 ms after its fallback, and most starts show it.
@@ -16,7 +29,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   admin: ScreenPlaceholder,
   provide: lazy(() => import("./provide/ProvideScreen")),
   join: lazy(() => import("./join/JoinScreen")),
-  conference: lazy(() => import("./conference/ConferenceScreen")),
+  conference: fetchedAhead(conferenceScreenModule),
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,
   instruction: ScreenPlaceholder,

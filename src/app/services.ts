@@ -42,6 +42,7 @@ import { createRingtone, type Ringtone } from "../calls/ringtone";
 import { getDesktopShell } from "../platform/desktopShell";
 import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
+import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
@@ -282,6 +283,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       bus: services.get("bus"),
       app: services.get("app"),
       flags: services.get("hostFlags"),
+      preloadCall: () => preloadConferenceScreen(services),
       calls: () => services.get("callControl"),
     });
   },

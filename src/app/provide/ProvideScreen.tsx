@@ -10,8 +10,9 @@ import TextField from "@mui/material/TextField";
 import { useUiServices } from "../../ui/uiServices";
 import { ServiceSwitch } from "../main/ServiceSwitch";
 import type { ScreenProps } from "../../ui/ScreenProps";
-import { useService } from "../../ui/ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
 import { rememberServiceId, serviceIdSuggestions, withoutBlanks } from "./serviceIdHistory";
+import { preloadConferenceScreen } from "../conference/conferenceScreenModule";
 
 /** A suggestion with the typed text marked at its start. */
 function MarkedStart({ text, typed }: { text: string; typed: string }) {
@@ -30,6 +31,7 @@ function MarkedStart({ text, typed }: { text: string; typed: string }) {
  */
 export default function ProvideScreen({ params }: ScreenProps) {
   const { t } = useTranslation();
+  const services = useRegistry();
   const auth = useService("Auth");
   const screens = useService("screens");
   const router = useService("screenRouter");
@@ -81,6 +83,7 @@ export default function ProvideScreen({ params }: ScreenProps) {
     event.preventDefault();
     const number = withoutBlanks(serviceId);
     if (number === "" || password === "") return;
+    preloadConferenceScreen(services);
     callControl.establishServiceSession(number, password);
     setHistory(rememberServiceId(storage.data, number));
   }

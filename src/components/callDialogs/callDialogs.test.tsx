@@ -53,6 +53,7 @@ function open<R>(first: (dialogs: CallDialogs) => Promise<R>, opts: { callID?: s
           translation.t(key, values ?? {})) as App["translate"],
       },
       flags: { hmt1: false },
+      preloadCall: () => undefined,
       calls: () => ({
         getCallID: () => opts.callID ?? "",
         setBusy: (busy) => void calls.busy.push(busy),

@@ -22,6 +22,8 @@ export interface CallDialogsDeps {
   bus: Pick<Bus, "on">;
   app: Pick<App, "translate">;
   flags: Pick<HostFlags, "hmt1">;
+  /** Fetches ahead what the call's screen needs, as an invitation rings or goes out. */
+  preloadCall(): void;
   calls(): Pick<
     CallControl,
     "getCallID" | "setBusy" | "sendCallInviteCancel" | "sendMultipointCallInviteCancel"
@@ -67,6 +69,7 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
   }
 
   function openIncomingCall(call: IncomingCall): Promise<IncomingCallResult | undefined> {
+    deps.preloadCall();
     const { result, controls } = openDialog(
       dialogs,
       IncomingCallCtrl,
@@ -94,6 +97,7 @@ export function createCallDialogs(deps: CallDialogsDeps): CallDialogs {
   }
 
   function openOutgoingCall(callee: Callee): Promise<boolean> {
+    deps.preloadCall();
     const view = createStore<OutgoingCallView>({ redirecting: false });
     const update = (change: Partial<OutgoingCallView>) => view.update((shown) => ({ ...shown, ...change }));
     const hangUp = () => {
