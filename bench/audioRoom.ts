@@ -88,6 +88,8 @@ export async function audioRoom(seconds = 10): Promise<string[]> {
   const lines: string[] = [];
   try {
     let room = 500;
+    // A first room warms the worker up (its code compiled); its figure is not printed.
+    await roomCost(server, workerThreads, String(room++), 3, 3, 2);
     for (const participants of [3, 6])
       for (const speakers of [participants, 1]) {
         const cost = await roomCost(server, workerThreads, String(room++), participants, speakers, seconds);

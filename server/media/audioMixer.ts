@@ -135,10 +135,6 @@ export class AudioMixer {
     this.inputs.delete(participant);
   }
 
-  get size(): number {
-    return this.inputs.size;
-  }
-
   receive(participant: number, sequence: number, payload: Uint8Array): void {
     const input = this.inputs.get(participant);
     if (!input) return;

@@ -48,36 +48,54 @@ class RoomMix implements AudioMix {
     readonly worker: PoolWorker,
     readonly room: number,
     readonly events: AudioMixEvents,
-    private readonly pool: {
-      post(message: ToAudioWorker): void;
-      openLeg(options: MediaLegOptions, closed: () => void): AudioLeg;
-    },
+    /** Numbers legs and answer requests, one sequence for the pool. */
+    private readonly next: () => number,
   ) {}
 
   openLeg(options: MediaLegOptions, closed: () => void): AudioLeg {
-    return this.pool.openLeg(options, closed);
+    const leg = new AudioLeg(this.next(), {
+      answer: (id, offer) =>
+        new Promise<string>((resolve, reject) => {
+          if (this.worker.failed || this.closed) return reject(new Error("the audio room's worker is gone"));
+          const request = this.next();
+          this.worker.answers.set(request, { resolve, reject });
+          this.post({ type: "answer", leg: id, request, offer });
+        }),
+      close: (id) => {
+        this.worker.legs.delete(id);
+        this.post({ type: "closeLeg", leg: id });
+        closed();
+      },
+    });
+    this.worker.legs.set(leg.id, leg);
+    this.post({ type: "openLeg", leg: leg.id, options });
+    return leg;
   }
 
   join(participant: number, leg: AudioLeg): void {
     if (this.worker.legs.get(leg.id) !== leg)
       throw new Error("the leg is not held by the worker of its room's mix");
-    if (!this.closed) this.pool.post({ type: "join", room: this.room, participant, leg: leg.id });
+    if (!this.closed) this.post({ type: "join", room: this.room, participant, leg: leg.id });
   }
 
   leave(participant: number): void {
-    if (!this.closed) this.pool.post({ type: "leave", room: this.room, participant });
+    if (!this.closed) this.post({ type: "leave", room: this.room, participant });
   }
 
   close(): void {
     if (this.closed) return;
     this.end();
-    this.pool.post({ type: "close", room: this.room });
+    this.post({ type: "close", room: this.room });
   }
 
   /** Takes the mix off its worker's books; it does nothing from now on. */
   end(): void {
     this.closed = true;
     this.worker.mixes.delete(this.room);
+  }
+
+  private post(message: ToAudioWorker): void {
+    if (!this.worker.failed) this.worker.thread.postMessage(message);
   }
 }
 
@@ -95,32 +113,7 @@ export class AudioWorkers {
 
   open(events: AudioMixEvents): AudioMix {
     const worker = this.pick();
-    const post = (message: ToAudioWorker) => {
-      if (!worker.failed) worker.thread.postMessage(message);
-    };
-    const mix: RoomMix = new RoomMix(worker, this.nextNumber++, events, {
-      post,
-      openLeg: (options, closed) => {
-        const id = this.nextNumber++;
-        const leg = new AudioLeg(id, {
-          answer: (legId, offer) =>
-            new Promise<string>((resolve, reject) => {
-              if (worker.failed || mix.closed) return reject(new Error("the audio room's worker is gone"));
-              const request = this.nextNumber++;
-              worker.answers.set(request, { resolve, reject });
-              post({ type: "answer", leg: legId, request, offer });
-            }),
-          close: (legId) => {
-            worker.legs.delete(legId);
-            post({ type: "closeLeg", leg: legId });
-            closed();
-          },
-        });
-        worker.legs.set(id, leg);
-        post({ type: "openLeg", leg: id, options });
-        return leg;
-      },
-    });
+    const mix = new RoomMix(worker, this.nextNumber++, events, () => this.nextNumber++);
     worker.mixes.set(mix.room, mix);
     return mix;
   }
