@@ -80,6 +80,8 @@ function member(user: string, sendRtp: (rtp: RtpPacket) => void) {
       },
     }),
     onConnected: () => () => undefined,
+    onVideoEstimate: () => () => undefined,
+    limitVideo: () => undefined,
   };
   const hangUp = vi.fn();
   let sequenceNumber = 0;

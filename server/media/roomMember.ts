@@ -4,7 +4,7 @@ import type { MediaLeg } from "./mediaLeg";
 export type MediaKind = "audio" | "video";
 
 /** What a room uses of a leg. */
-export type RoomLeg = Pick<MediaLeg, "media" | "onConnected">;
+export type RoomLeg = Pick<MediaLeg, "media" | "onConnected" | "onVideoEstimate" | "limitVideo">;
 
 /** A SIP leg inside a room, as the rooms see it. */
 export interface RoomMember {
