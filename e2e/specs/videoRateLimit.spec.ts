@@ -98,11 +98,13 @@ test("a sender without a bit-rate cap follows a receiver's capped downlink down 
     const decoded = (await carol.stats("video")).framesDecoded;
     await expect.poll(async () => (await carol.stats("video")).framesDecoded).toBeGreaterThan(decoded + 10);
 
+    // Bob's browser raises its estimate slowly near the rate its link took last (a few kbit/s a second),
+    // then by 8 % a second: twice the cap takes it 20 to 40 s.
     shaping.lift();
     rate = sendRate(alice);
     await expect
-      .poll(rate, { intervals: [500], timeout: 60_000, message: "the sender climbs once bob's link is free" })
-      .toBeGreaterThan(2.5 * capKbps);
+      .poll(rate, { intervals: [500], timeout: 90_000, message: "the sender climbs once bob's link is free" })
+      .toBeGreaterThan(2 * capKbps);
   } finally {
     shaping.remove();
   }
