@@ -18,6 +18,7 @@ export interface Phone {
   levels(name: string, frequencies: number[]): Promise<number[]>;
   offers(name: string): Promise<number>;
   localCandidateType(name: string): Promise<string | undefined>;
+  localPort(name: string): Promise<number | undefined>;
 }
 
 /**
@@ -67,6 +68,7 @@ export const phoneTest = test.extend<PhoneFixtures>({
           page.evaluate(([n, f]) => window.sipPhone.levels(n, f), [name, frequencies] as const),
         offers: (name) => page.evaluate((n) => window.sipPhone.offers(n), name),
         localCandidateType: (name) => page.evaluate((n) => window.sipPhone.localCandidateType(n), name),
+        localPort: (name) => page.evaluate((n) => window.sipPhone.localPort(n), name),
       };
     });
     await Promise.all(pages.map((page) => page.context().close()));

@@ -17,6 +17,10 @@ export interface SessionStats {
   framesDecoded: number;
   frameWidth: number;
   videoPacketsReceived: number;
+  videoBytesReceived: number;
+  videoBytesSent: number;
+  /** The sender's own estimate of what its path takes (bit/s), 0 before it has one. */
+  availableOutgoingBitrate: number;
   audioPacketsReceived: number;
   totalAudioEnergy: number;
 }
@@ -62,6 +66,23 @@ function listen(name: string, session: RTCSession): void {
     if (pc.signalingState === "have-local-offer" || pc.signalingState === "have-remote-offer")
       offers.set(name, (offers.get(name) ?? 0) + 1);
   });
+}
+
+async function selectedLocalCandidate(
+  name: string,
+): Promise<{ candidateType?: string; port?: number } | undefined> {
+  const session = sessions.get(name);
+  if (!session?.connection) return undefined;
+  const report = await session.connection.getStats();
+  let pairId: string | undefined;
+  report.forEach((entry: Record<string, unknown>) => {
+    if (entry.type === "transport" && typeof entry.selectedCandidatePairId === "string")
+      pairId = entry.selectedCandidatePairId;
+  });
+  const pair = pairId ? (report.get(pairId) as { localCandidateId?: string } | undefined) : undefined;
+  return pair?.localCandidateId
+    ? (report.get(pair.localCandidateId) as { candidateType?: string; port?: number })
+    : undefined;
 }
 
 const sipPhone = {
@@ -155,6 +176,9 @@ const sipPhone = {
       framesDecoded: 0,
       frameWidth: 0,
       videoPacketsReceived: 0,
+      videoBytesReceived: 0,
+      videoBytesSent: 0,
+      availableOutgoingBitrate: 0,
       audioPacketsReceived: 0,
       totalAudioEnergy: 0,
     };
@@ -162,12 +186,17 @@ const sipPhone = {
     if (!session?.connection) return result;
     const report = await session.connection.getStats();
     report.forEach((entry: Record<string, unknown>) => {
-      if (entry.type !== "inbound-rtp") return;
       const number = (key: string) => (typeof entry[key] === "number" ? (entry[key] as number) : 0);
+      if (entry.type === "outbound-rtp" && entry.kind === "video")
+        result.videoBytesSent += number("bytesSent");
+      if (entry.type === "candidate-pair" && entry.nominated)
+        result.availableOutgoingBitrate = number("availableOutgoingBitrate");
+      if (entry.type !== "inbound-rtp") return;
       if (entry.kind === "video") {
         result.framesDecoded += number("framesDecoded");
         result.frameWidth = number("frameWidth") || result.frameWidth;
         result.videoPacketsReceived += number("packetsReceived");
+        result.videoBytesReceived += number("bytesReceived");
       } else {
         result.audioPacketsReceived += number("packetsReceived");
         result.totalAudioEnergy += number("totalAudioEnergy");
@@ -191,19 +220,12 @@ const sipPhone = {
 
   /** The type of the local candidate of the pair in use ("host", "relay", ...). */
   async localCandidateType(name: string): Promise<string | undefined> {
-    const session = sessions.get(name);
-    if (!session?.connection) return undefined;
-    const report = await session.connection.getStats();
-    let pairId: string | undefined;
-    report.forEach((entry: Record<string, unknown>) => {
-      if (entry.type === "transport" && typeof entry.selectedCandidatePairId === "string")
-        pairId = entry.selectedCandidatePairId;
-    });
-    const pair = pairId ? (report.get(pairId) as { localCandidateId?: string } | undefined) : undefined;
-    const local = pair?.localCandidateId
-      ? (report.get(pair.localCandidateId) as { candidateType?: string })
-      : undefined;
-    return local?.candidateType;
+    return (await selectedLocalCandidate(name))?.candidateType;
+  },
+
+  /** The UDP port of the local candidate of the pair in use: where the session's media arrives. */
+  async localPort(name: string): Promise<number | undefined> {
+    return (await selectedLocalCandidate(name))?.port;
   },
 
   /** How many offers the session's peer connection has seen: 1 until it is renegotiated. */

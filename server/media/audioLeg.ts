@@ -41,6 +41,13 @@ export class AudioLeg implements SipLeg {
     return this.connectedEvent.subscribe(listener).unSubscribe;
   }
 
+  /** An audio leg carries no video: it has no estimate to give and no sender to limit. */
+  onVideoEstimate(): () => void {
+    return () => undefined;
+  }
+
+  limitVideo(): void {}
+
   onFailed(listener: () => void): void {
     this.failedListener = listener;
   }

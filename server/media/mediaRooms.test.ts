@@ -139,7 +139,12 @@ describe("the legs of a call", () => {
     };
     const member: RoomMember = {
       user,
-      leg: { media: () => ({ incoming: undefined, outgoing }), onConnected: () => () => undefined },
+      leg: {
+        media: () => ({ incoming: undefined, outgoing }),
+        onConnected: () => () => undefined,
+        onVideoEstimate: () => () => undefined,
+        limitVideo: () => undefined,
+      },
       hangUp: (reason) => {
         ended.push(reason);
         leave();

@@ -21,6 +21,8 @@ function fakeAudioLeg(sendRtp: (rtp: RtpPacket) => void) {
       },
     }),
     onConnected: () => () => undefined,
+    onVideoEstimate: () => () => undefined,
+    limitVideo: () => undefined,
   };
   let sequenceNumber = 0;
   const send = (payload: Buffer) =>

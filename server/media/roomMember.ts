@@ -4,7 +4,7 @@ import type { MediaLeg } from "./mediaLeg";
 export type MediaKind = "audio" | "video";
 
 /** What a room uses of a leg. */
-export type RoomLeg = Pick<MediaLeg, "media" | "onConnected">;
+export type RoomLeg = Pick<MediaLeg, "media" | "onConnected" | "onVideoEstimate" | "limitVideo">;
 
 /** A leg as its SIP dialog drives it: on this thread, or on the worker of its audio room. */
 export type SipLeg = RoomLeg & Pick<MediaLeg, "answer" | "localSdp" | "onFailed" | "close">;

@@ -1,6 +1,7 @@
 import { RtpHeader, RtpPacket } from "werift";
 import { KeyframeRequests } from "./keyframeRequests";
 import type { LegMedia } from "./mediaLeg";
+import { ReceiverEstimates } from "./receiverEstimates";
 import type { MediaRoom, RoomEvents, RoomMember } from "./roomMember";
 import { RtpRewriter } from "./rtpRewriter";
 import { readVp8Descriptor } from "./vp8Descriptor";
@@ -27,12 +28,14 @@ interface Source {
 /**
  * The video room forwards the sender's video to every other participant. When the sender changes, each
  * receiver's stream goes on in its existing session: the new source's packets are rewritten onto it,
- * starting with a key frame asked for at once.
+ * starting with a key frame asked for at once. The sender is asked (REMB) to send no more than the
+ * receivers' estimates allow, so that the one with the slowest path still gets the video whole.
  */
 export class VideoRoom implements MediaRoom {
   readonly kind = "video";
   private readonly members = new Map<RoomMember, MemberState>();
   private source: Source | undefined;
+  private readonly estimates = new ReceiverEstimates<RoomMember>();
 
   constructor(
     private sender: string | undefined,
@@ -60,6 +63,7 @@ export class VideoRoom implements MediaRoom {
       const pli = media.outgoing.onPictureLossIndication.subscribe(() => this.source?.keyframes.request());
       state.stop.push(pli.unSubscribe);
       state.stop.push(member.leg.onConnected(() => this.source?.keyframes.request()));
+      state.stop.push(member.leg.onVideoEstimate((bitsPerSecond) => this.estimate(member, bitsPerSecond)));
     }
     this.members.set(member, state);
     if (previous && this.source?.member === member) this.stopSource();
@@ -72,6 +76,7 @@ export class VideoRoom implements MediaRoom {
     for (const stop of state.stop) stop();
     this.members.delete(member);
     if (this.source?.member === member) this.chooseSource();
+    else this.limitSender(this.estimates.remove(member, this.now()));
   }
 
   close(): void {
@@ -104,6 +109,20 @@ export class VideoRoom implements MediaRoom {
     this.source = { member: chosen, keyframes, stop: subscription.unSubscribe };
     for (const state of this.members.values()) if (state.receiving) state.receiving.waitingForKeyframe = true;
     keyframes.request();
+    // The sender's own legs receive nothing from it.
+    for (const member of this.members.keys())
+      if (member.user === chosen.user) this.estimates.remove(member, this.now());
+    this.limitSender(this.estimates.restart(this.now()));
+  }
+
+  /** A receiver's estimate of what reaches it: the sender's limit follows the lowest. */
+  private estimate(member: RoomMember, bitsPerSecond: number): void {
+    if (member.user === this.source?.member.user) return;
+    this.limitSender(this.estimates.update(member, bitsPerSecond, this.now()));
+  }
+
+  private limitSender(bitsPerSecond: number | undefined): void {
+    if (bitsPerSecond !== undefined) this.source?.member.leg.limitVideo(bitsPerSecond);
   }
 
   private stopSource(): void {
