@@ -34,7 +34,7 @@ describe("capacity settings", () => {
     [
       "derive both from the cores by default",
       {},
-      { audioWorkers: Math.max(1, cores - 1), maxCalls: 12 * cores },
+      { audioWorkers: Math.max(1, cores - 1), maxCalls: 10 * cores },
     ],
     [
       "take whole numbers",
