@@ -77,7 +77,7 @@ function SetList({ sets, ctrl }: { sets: readonly InstructionSet[]; ctrl: Instru
                 </IconButton>
               </>
             }
-            sx={{ pr: 12 }}
+            sx={{ pr: 6 }}
           >
             <ListItemButton onClick={() => ctrl.send({ type: "open", set })}>
               <ListItemText
