@@ -5,6 +5,7 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 /** Code that loads where it is first used, never with the start page: by name, and how its sources read. */
 export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
   ["the conference screen", /\/src\/app\/conference\//],
+  ["the instruction screen", /\/src\/app\/instruction\//],
   ["the administration and the chat", /\/src\/(?:app|components)\/(?:admin|chat)\w*\//],
   ["the SIP library", /\/node_modules\/jssip\//],
   ["the date library and pickers", /\/node_modules\/(?:dayjs|@mui\/x-date-pickers)\//],

@@ -113,3 +113,28 @@ export function opaque(maxLength: number): Guard<unknown> {
     return refusal ? refuse(refusal) : pass(input);
   };
 }
+
+/** A list of at most `maxItems` entries, each checked by `entry`; a refusal names the entry by its index. */
+export function list<T>(entry: Guard<T>, maxItems: number): Guard<T[]> {
+  return (input) => {
+    if (!Array.isArray(input)) return missingOr(input, "a list");
+    if (input.length > maxItems) return refuse(`has more than ${maxItems} entries`);
+    const value: T[] = [];
+    for (const [index, item] of input.entries()) {
+      const checked = entry(item);
+      if (!checked.ok) return within(String(index), checked);
+      value.push(checked.value);
+    }
+    return pass(value);
+  };
+}
+
+/** A whole number from 0 to `max`. */
+export function wholeNumber(max: number): Guard<number> {
+  return (input) =>
+    typeof input !== "number"
+      ? missingOr(input, "a number")
+      : !Number.isInteger(input) || input < 0 || input > max
+        ? refuse(`is not a whole number from 0 to ${max}`)
+        : pass(input);
+}

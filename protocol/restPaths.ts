@@ -19,6 +19,8 @@ export const restPaths = {
   oneLogin: (userId: string) => `${user(userId)}/logins/`,
   /** DELETE logs off every login of the user. */
   allLogins: (userId: string) => `${user(userId)}/logins`,
+  /** GET the `InstructionSet`s that the server offers. */
+  instructions: "/api/instructions",
 } as const;
 
 /** The refusal text of the service-number request for a web build the server no longer accepts. */

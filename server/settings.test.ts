@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import os from "node:os";
+import path from "node:path";
 import { readSettings } from "./settings";
 
 const cores = os.availableParallelism();
@@ -83,5 +84,15 @@ describe("fairness and header settings", () => {
     const certificate = { ORVO_TLS_CERT: "/etc/orvo/cert.pem", ORVO_TLS_KEY: "/etc/orvo/key.pem" };
     expect(readSettings({ ...certificate, ORVO_HSTS: "1" }).hsts).toBe(true);
     expect(() => readSettings({ ORVO_HSTS: "1" })).toThrow(/ORVO_TLS_CERT/);
+  });
+});
+
+describe("the instruction file setting", () => {
+  it.each([
+    [{}, undefined],
+    [{ ORVO_INSTRUCTIONS_FILE: " " }, undefined],
+    [{ ORVO_INSTRUCTIONS_FILE: "sets.json" }, path.resolve("sets.json")],
+  ])("reads %j", (env, expected) => {
+    expect(readSettings(env).instructionsFile).toBe(expected);
   });
 });

@@ -36,6 +36,8 @@ export interface ServerSettings {
   audioWorkers: number;
   /** Calls beyond this many are refused ("the server is at capacity"); by default what the cores carry. */
   maxCalls: number;
+  /** The JSON file of instruction sets that the server offers, read at every start; none when unset. */
+  instructionsFile: string | undefined;
 }
 
 /** Either so many proxy hops in front of the server, or the addresses and subnets of the proxies. */
@@ -102,6 +104,11 @@ function origins(value: string | undefined): string[] | undefined {
     .filter((origin) => origin !== "");
 }
 
+function optionalPath(value: string | undefined): string | undefined {
+  const text = nonEmpty(value);
+  return text === undefined ? undefined : path.resolve(text);
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.ORVO_PORT ?? "8443");
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -130,5 +137,6 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hsts,
     audioWorkers: positiveInteger("ORVO_AUDIO_WORKERS", env.ORVO_AUDIO_WORKERS) ?? defaultAudioWorkers(),
     maxCalls: positiveInteger("ORVO_MAX_CALLS", env.ORVO_MAX_CALLS) ?? defaultMaxCalls(),
+    instructionsFile: optionalPath(env.ORVO_INSTRUCTIONS_FILE),
   };
 }

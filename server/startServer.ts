@@ -10,6 +10,9 @@ import { authRoutes } from "./rest/authRoutes";
 import { userRoutes } from "./rest/userRoutes";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
+import { instructionRoutes } from "./rest/instructionRoutes";
+import { readInstructionFile } from "./instructions/instructionFile";
+import { replaceInstructionSets } from "./store/instructionSets";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -55,6 +58,7 @@ export const shutdownDeadlineMs = 3000;
 
 export async function startServer(settings: ServerSettings): Promise<RunningServer> {
   const warnings = prepareDataFolder(settings.dataDir);
+  const instructionSets = settings.instructionsFile ? readInstructionFile(settings.instructionsFile) : [];
   const tls = await loadCertificate({
     certFile: settings.tlsCertFile,
     keyFile: settings.tlsKeyFile,
@@ -62,6 +66,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   const db = openDatabase(settings.dataDir);
   const admin = await ensureAdministrator(db, settings);
+  replaceInstructionSets(db, instructionSets);
 
   const trust = proxyTrust(settings.trustedProxies);
   const http = Fastify({
@@ -112,6 +117,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   userRoutes(http, { db, registrations });
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
+  instructionRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -66,4 +66,15 @@ export const migrations: string[] = [
   );
   CREATE INDEX push_wake_ups_by_user ON push_wake_ups (user_id);
   `,
+  `
+  CREATE TABLE instruction_sets (
+    position INTEGER PRIMARY KEY,
+    task_id TEXT NOT NULL,
+    title TEXT NOT NULL,
+    intro TEXT NOT NULL,
+    summary TEXT NOT NULL,
+    task_steps INTEGER NOT NULL,
+    step_descriptions TEXT NOT NULL
+  );
+  `,
 ];

@@ -32,7 +32,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   conference: fetchedAhead(conferenceScreenModule),
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,
-  instruction: ScreenPlaceholder,
+  instruction: lazy(() => import("./instruction/InstructionScreen")),
   browserNotSupported: ScreenPlaceholder,
   notFound: ScreenPlaceholder,
   otherInstanceLoggedIn: ScreenPlaceholder,
