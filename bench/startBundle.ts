@@ -4,7 +4,8 @@ import { brotliCompressSync, gzipSync } from "node:zlib";
 
 /** Code that loads where it is first used, never with the start page: by name, and how its sources read. */
 export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
-  ["the conference screen", /\/src\/app\/conference\//],
+  // The conference screen's loader is small and belongs to the start: it fetches the screen ahead of the call.
+  ["the conference screen", /\/src\/app\/conference\/(?!conferenceScreenModule\.ts$)/],
   ["the instruction screen", /\/src\/app\/instruction\//],
   ["the administration and the chat", /\/src\/(?:app|components)\/(?:admin|chat)\w*\//],
   ["the SIP library", /\/node_modules\/jssip\//],
