@@ -36,6 +36,10 @@ export interface ServerSettings {
   audioWorkers: number;
   /** Calls beyond this many are refused ("the server is at capacity"); by default what the cores carry. */
   maxCalls: number;
+  /** The SMTP server that sends the server's mails ("smtp://" or "smtps://"); without it mails are kept in the store. */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mails. */
+  mailFrom: string;
 }
 
 /** Either so many proxy hops in front of the server, or the addresses and subnets of the proxies. */
@@ -102,6 +106,15 @@ function origins(value: string | undefined): string[] | undefined {
     .filter((origin) => origin !== "");
 }
 
+function smtpServer(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return undefined;
+  const protocol = URL.canParse(text) ? new URL(text).protocol : undefined;
+  if (protocol !== "smtp:" && protocol !== "smtps:")
+    throw new StartupError("ORVO_SMTP_URL is no smtp:// or smtps:// address");
+  return text;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.ORVO_PORT ?? "8443");
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -130,5 +143,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hsts,
     audioWorkers: positiveInteger("ORVO_AUDIO_WORKERS", env.ORVO_AUDIO_WORKERS) ?? defaultAudioWorkers(),
     maxCalls: positiveInteger("ORVO_MAX_CALLS", env.ORVO_MAX_CALLS) ?? defaultMaxCalls(),
+    smtpUrl: smtpServer(env.ORVO_SMTP_URL),
+    mailFrom: nonEmpty(env.ORVO_MAIL_FROM) ?? "no-reply@localhost",
   };
 }
