@@ -1,9 +1,11 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { connectionEvents } from "../../protocol/channel";
 import type { UserRecord, UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import type { FieldErrorsReply, UserCreateRequest, UserUpdate } from "../../protocol/userAdministration";
 import { seed, type SeededUser } from "../seed/seed";
 import { issuePasswordLink, passwordLinkLifetimeMs } from "../store/passwordLinks";
+import { channelDevice } from "../testing/channelDevice";
 import { startMailSink, type MailSink } from "../testing/mailSink";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -263,16 +265,22 @@ describe("deleting users", () => {
     if (whom !== "self") expect(await login(target.email, target.password)).toBe(200);
   });
 
-  it("removes the user with its sessions and login links, and a second delete finds nothing", async () => {
-    const target = await created();
-    const token = seed(server.db).session({ id: target._id });
-    const link = issuePasswordLink(server.db, target._id);
-    expect((await call("DELETE", restPaths.user(target._id), { token: adminToken })).status).toBe(200);
-    expect((await call("GET", restPaths.checkLogin, { token })).status).toBe(401);
+  it("removes the user with its sessions and login links, tells its devices, and a second delete finds nothing", async () => {
+    const target = await seed(server.db).user({ role: "expert" });
+    const device = await channelDevice(server, target);
+    const link = issuePasswordLink(server.db, target.id);
+    const logouts = device.heard(connectionEvents.logout);
+    try {
+      expect((await call("DELETE", restPaths.user(target.id), { token: adminToken })).status).toBe(200);
+      await vi.waitFor(() => expect(logouts).toHaveLength(1));
+    } finally {
+      device.socket.disconnect();
+    }
+    expect((await call("GET", restPaths.checkLogin, { token: device.token ?? "" })).status).toBe(401);
     expect((await fetch(`${server.url}/auth/password?token=${link}`)).status).toBe(404);
     const list = (await (await call("GET", restPaths.users, { token: adminToken })).json()) as UserRecord[];
-    expect(list.map((user) => user._id)).not.toContain(target._id);
-    expect((await call("DELETE", restPaths.user(target._id), { token: adminToken })).status).toBe(404);
+    expect(list.map((user) => user._id)).not.toContain(target.id);
+    expect((await call("DELETE", restPaths.user(target.id), { token: adminToken })).status).toBe(404);
   });
 });
 
