@@ -122,7 +122,7 @@ export function passwordPageRoutes(app: FastifyInstance, deps: { db: Db }): void
       if (!user) return sendPage(reply, 404, expired);
       if (password !== repeat) return sendPage(reply, 422, form(token, user.name, "The passwords differ."));
       if (!followsPasswordRule(password))
-        return sendPage(reply, 422, form(token, user.name, `The password must have ${passwordRuleText}.`));
+        return sendPage(reply, 422, form(token, user.name, "This password does not follow the rule above."));
       const passwordHash = await hashPassword(password);
       // Redeemed after the hash, so that of two posts of the same link only one sets the password.
       if (redeemPasswordLink(db, token) !== user.id) return sendPage(reply, 404, expired);
