@@ -1,8 +1,9 @@
-import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { connectionEvents } from "../../protocol/channel";
 import type { UserRecord, UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import type { FieldErrorsReply, UserCreateRequest, UserUpdate } from "../../protocol/userAdministration";
+import { hashToken } from "../auth/tokens";
 import { seed, type SeededUser } from "../seed/seed";
 import { issuePasswordLink, passwordLinkLifetimeMs } from "../store/passwordLinks";
 import { channelDevice } from "../testing/channelDevice";
@@ -107,10 +108,13 @@ describe("who may administer users", () => {
     const expert = await seed(server.db).user({ role: "expert" });
     const other = await seed(server.db).user({ role: "technician" });
     const [first, second] = [seed(server.db).session(expert), seed(server.db).session(expert)];
-    const me = (await (await call("GET", restPaths.user("me"), { token: first })).json()) as UserRecord;
-    const entry = me.logins?.[1]?.token;
     expect(
-      (await call("DELETE", restPaths.oneLogin(expert.id), { token: first, body: { token: entry } })).status,
+      (
+        await call("DELETE", restPaths.oneLogin(expert.id), {
+          token: first,
+          body: { token: hashToken(second) },
+        })
+      ).status,
     ).toBe(200);
     expect((await call("DELETE", restPaths.allLogins(other.id), { token: first })).status).toBe(403);
     expect((await call("DELETE", restPaths.allLogins(expert.id), { token: first })).status).toBe(200);
@@ -269,10 +273,12 @@ describe("deleting users", () => {
     const target = await seed(server.db).user({ role: "expert" });
     const device = await channelDevice(server, target);
     const link = issuePasswordLink(server.db, target.id);
-    const logouts = device.heard(connectionEvents.logout);
+    const loggedOut = new Promise<void>((resolve) =>
+      device.socket.once(connectionEvents.logout, () => resolve()),
+    );
     try {
       expect((await call("DELETE", restPaths.user(target.id), { token: adminToken })).status).toBe(200);
-      await vi.waitFor(() => expect(logouts).toHaveLength(1));
+      await loggedOut;
     } finally {
       device.socket.disconnect();
     }
