@@ -94,11 +94,11 @@ function fieldErrors(
   const errors: FieldErrors = {};
   const refuse = (field: string, message: string) => (errors[field] ??= { message });
   const email = fields.email?.trim() ?? "";
+  const holder = email ? findUserByEmail(db, email) : undefined;
   if (!fields.name?.trim()) refuse("name", "Name is required");
   if (!email) refuse("email", "E-mail is required");
   else if (!emailShape.test(email)) refuse("email", "This is no e-mail address");
-  else if ((findUserByEmail(db, email)?.id ?? context.id) !== context.id)
-    refuse("email", "This e-mail address is already in use");
+  else if (holder && holder.id !== context.id) refuse("email", "This e-mail address is already in use");
   if (!roles.some((role) => role === fields.role)) refuse("role", "Role is technician, expert or admin");
   else if (context.id === context.admin.id && fields.role !== context.admin.role)
     refuse("role", "Administrators keep their own role");
