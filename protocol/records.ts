@@ -63,8 +63,15 @@ export interface UserRecord {
   logins?: LoginEntry[];
   availability?: UserAvailability;
   onlineStatus?: OnlineStatus;
-  team?: string[];
-  customValues?: Record<string, unknown>;
+  /** The `_id` of the user's main team. */
+  team?: string;
+  customValues?: CustomValue[];
+}
+
+/** The values that a user holds for one tag field: `id` is the field's `_id`. */
+export interface CustomValue {
+  id: string;
+  value: string[];
 }
 
 /** Reply of the service-number request. */

@@ -96,3 +96,17 @@ describe("the instruction file setting", () => {
     expect(readSettings(env).instructionsFile).toBe(expected);
   });
 });
+
+describe("mail settings", () => {
+  it.each<[string, string | undefined, string | "error"]>([
+    ["keeps mails without a server", undefined, "kept"],
+    ["takes an smtp address", "smtp://mail.orvo.test:587", "smtp://mail.orvo.test:587"],
+    ["takes an smtps address with its account", "smtps://u:p@mail.orvo.test", "smtps://u:p@mail.orvo.test"],
+    ["refuses another scheme", "https://mail.orvo.test", "error"],
+    ["refuses what is no address", "mail.orvo.test:25", "error"],
+  ])("%s", (_case, value, expected) => {
+    const env = value === undefined ? {} : { ORVO_SMTP_URL: value };
+    if (expected === "error") expect(() => readSettings(env)).toThrow(/ORVO_SMTP_URL/);
+    else expect(readSettings(env).smtpUrl).toBe(expected === "kept" ? undefined : expected);
+  });
+});

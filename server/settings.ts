@@ -38,6 +38,10 @@ export interface ServerSettings {
   maxCalls: number;
   /** The JSON file of instruction sets that the server offers, read at every start; none when unset. */
   instructionsFile: string | undefined;
+  /** The SMTP server that sends the server's mails ("smtp://" or "smtps://"); without it mails are kept in the store. */
+  smtpUrl: string | undefined;
+  /** The sender of the server's mails. */
+  mailFrom: string;
 }
 
 /** Either so many proxy hops in front of the server, or the addresses and subnets of the proxies. */
@@ -109,6 +113,15 @@ function optionalPath(value: string | undefined): string | undefined {
   return text === undefined ? undefined : path.resolve(text);
 }
 
+function smtpServer(value: string | undefined): string | undefined {
+  const text = nonEmpty(value)?.trim();
+  if (text === undefined) return undefined;
+  const protocol = URL.canParse(text) ? new URL(text).protocol : undefined;
+  if (protocol !== "smtp:" && protocol !== "smtps:")
+    throw new StartupError("ORVO_SMTP_URL is no smtp:// or smtps:// address");
+  return text;
+}
+
 export function readSettings(env: Env = process.env): ServerSettings {
   const port = Number(env.ORVO_PORT ?? "8443");
   if (!Number.isInteger(port) || port < 0 || port > 65535)
@@ -138,5 +151,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     audioWorkers: positiveInteger("ORVO_AUDIO_WORKERS", env.ORVO_AUDIO_WORKERS) ?? defaultAudioWorkers(),
     maxCalls: positiveInteger("ORVO_MAX_CALLS", env.ORVO_MAX_CALLS) ?? defaultMaxCalls(),
     instructionsFile: optionalPath(env.ORVO_INSTRUCTIONS_FILE),
+    smtpUrl: smtpServer(env.ORVO_SMTP_URL),
+    mailFrom: nonEmpty(env.ORVO_MAIL_FROM) ?? "no-reply@localhost",
   };
 }

@@ -8,6 +8,9 @@ import { ensureAdministrator } from "./auth/firstAdministrator";
 import { connectionRoutes } from "./rest/connectionRoutes";
 import { authRoutes } from "./rest/authRoutes";
 import { userRoutes } from "./rest/userRoutes";
+import { userAdminRoutes } from "./rest/userAdminRoutes";
+import { passwordPageRoutes } from "./rest/passwordPageRoutes";
+import { createMailer } from "./mail/mailer";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
 import { instructionRoutes } from "./rest/instructionRoutes";
@@ -115,6 +118,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       ),
   });
   userRoutes(http, { db, registrations });
+  const mailer = createMailer({
+    db,
+    smtpUrl: settings.smtpUrl,
+    from: settings.mailFrom,
+    log: (line) => console.log(line),
+  });
+  userAdminRoutes(http, { db, registrations, mailer, publicAddress: () => settings.publicUrl ?? url });
+  passwordPageRoutes(http, { db });
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
@@ -166,6 +177,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
           }
           await media.close();
           await stopped;
+          mailer.close();
         } finally {
           clearTimeout(deadline);
         }

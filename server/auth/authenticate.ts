@@ -32,3 +32,11 @@ export function requireLogin(db: Db, request: FastifyRequest, reply: FastifyRepl
 export function mayActFor(login: Login, userId: string): boolean {
   return login.user.id === userId || login.user.role === "admin";
 }
+
+/** The request's login when it is an administrator's, or undefined after answering 401 or 403. */
+export function requireAdmin(db: Db, request: FastifyRequest, reply: FastifyReply): Login | undefined {
+  const login = requireLogin(db, request, reply);
+  if (!login || login.user.role === "admin") return login;
+  void reply.code(403).send({ message: "Forbidden" });
+  return undefined;
+}

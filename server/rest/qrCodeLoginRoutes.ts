@@ -1,5 +1,4 @@
 import type { FastifyInstance } from "fastify";
-import QRCode from "qrcode";
 import {
   loginCodePattern,
   type QrCodeLoginRequest,
@@ -9,6 +8,7 @@ import {
 import { restPaths } from "../../protocol/restPaths";
 import { requireLogin } from "../auth/authenticate";
 import { describeClient } from "../auth/describeClient";
+import { loginQrCode } from "../auth/loginQrCode";
 import type { Db } from "../store/database";
 import { issueLoginCode, redeemLoginCode } from "../store/loginCodes";
 import { createSession } from "../store/sessions";
@@ -29,8 +29,7 @@ export function qrCodeLoginRoutes(app: FastifyInstance, deps: { db: Db }): void 
   app.get(restPaths.qrCode("me"), async (request, reply) => {
     const login = requireLogin(db, request, reply);
     if (!login) return reply;
-    const content: QrCodeLoginRequest = { qrl: issueLoginCode(db, login.user.id) };
-    const qrcode = await QRCode.toDataURL(JSON.stringify(content), { errorCorrectionLevel: "M", margin: 2 });
+    const qrcode = await loginQrCode(issueLoginCode(db, login.user.id));
     return reply.header("cache-control", "no-store").send({ qrcode } satisfies QrCodeReply);
   });
 

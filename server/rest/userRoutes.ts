@@ -1,12 +1,13 @@
 import type { FastifyInstance } from "fastify";
 import { restPaths } from "../../protocol/restPaths";
-import type { DeleteLoginRequest, UserRecord } from "../../protocol/records";
+import type { DeleteLoginRequest } from "../../protocol/records";
 import { mayActFor, requireLogin } from "../auth/authenticate";
 import type { Registrations } from "../channel/registrations";
 import type { Db } from "../store/database";
-import { deleteSessionOfUser, deleteSessionsOfUser, loginsOfUser } from "../store/sessions";
-import { findUserById, type StoredUser } from "../store/users";
+import { deleteSessionOfUser, deleteSessionsOfUser } from "../store/sessions";
+import { findUserById } from "../store/users";
 import { jsonBody } from "./jsonBody";
+import { userRecord } from "./userRecord";
 
 /** The `token` of a login entry is the hash of its bearer token (64 characters). */
 const deleteLoginBody = jsonBody({
@@ -15,17 +16,6 @@ const deleteLoginBody = jsonBody({
   additionalProperties: false,
   properties: { token: { type: "string", minLength: 1, maxLength: 128 } },
 });
-
-function userRecord(db: Db, user: StoredUser): UserRecord {
-  return {
-    _id: user.id,
-    email: user.email,
-    name: user.name,
-    role: user.role,
-    language: user.language,
-    logins: loginsOfUser(db, user.id),
-  };
-}
 
 export function userRoutes(app: FastifyInstance, deps: { db: Db; registrations: Registrations }): void {
   const { db, registrations } = deps;

@@ -9,12 +9,17 @@ export const loginCodeLifetimeMs = 5 * 60 * 1000;
  * A login code for the user: a selector and 256 random bits joined by a dot, the shape that scanners take
  * for a login code. The store keeps only its hash.
  */
-export function issueLoginCode(db: Db, userId: string, now = Date.now()): string {
+export function issueLoginCode(
+  db: Db,
+  userId: string,
+  now = Date.now(),
+  lifetimeMs = loginCodeLifetimeMs,
+): string {
   const code = `${randomBytes(12).toString("base64url")}.${randomBytes(32).toString("base64url")}`;
   db.prepare("INSERT INTO login_codes (id, user_id, expires_at) VALUES (?, ?, ?)").run(
     hashToken(code),
     userId,
-    now + loginCodeLifetimeMs,
+    now + lifetimeMs,
   );
   return code;
 }

@@ -77,4 +77,21 @@ export const migrations: string[] = [
     step_descriptions TEXT NOT NULL
   );
   `,
+  `
+  ALTER TABLE users ADD COLUMN phone_number TEXT NOT NULL DEFAULT '';
+  ALTER TABLE users ADD COLUMN team TEXT;
+  ALTER TABLE users ADD COLUMN custom_values TEXT NOT NULL DEFAULT '[]';
+  CREATE TABLE password_links (
+    id TEXT PRIMARY KEY,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    expires_at INTEGER NOT NULL
+  );
+  CREATE INDEX password_links_by_user ON password_links (user_id);
+  CREATE TABLE kept_mails (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    recipient TEXT NOT NULL,
+    message TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  `,
 ];
