@@ -82,6 +82,15 @@ it("keeps a call's participants, times and chat in the server's order, past the 
   for (const heard of seen) await vi.waitFor(() => expect(heard()).toEqual(expected), { interval: 5 });
 
   bye(guest, callID);
+  await vi.waitFor(() => {
+    const running = findCallRecord(server.db, callID);
+    expect([running?.endDate, ...(running?.participants.map((p) => p.leftDate) ?? [])]).toEqual([
+      null,
+      null,
+      null,
+      isoTime,
+    ]);
+  });
   // A changed e-mail takes nothing from the record.
   const renamed = `renamed-${technician.user?.email}`;
   server.db.prepare("UPDATE users SET email = ? WHERE id = ?").run(renamed, technician.user?.id);

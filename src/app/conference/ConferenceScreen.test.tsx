@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import type { FlashLight } from "../../calls/flashLight";
 import type { MediaRole } from "../../calls/MediaSessionWrapper";
@@ -178,6 +178,23 @@ describe("the conference screen", () => {
     await act(async () => screen.getByRole("button", { name: "Close" }).click());
     message("third");
     expect(within(chatButton).getByText("1")).toBeTruthy();
+  });
+
+  it("sends nothing from an empty field, a blank from a blank one, by button and by Enter", async () => {
+    const c = await show();
+    await act(async () => bar().getByRole("button", { name: "Chat" }).click());
+    const send = screen.getByRole("button", { name: "Send Message" });
+    const field = screen.getByPlaceholderText("Enter Message");
+    fireEvent.click(send);
+    fireEvent.change(field, { target: { value: " " } });
+    fireEvent.click(send);
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.change(field, { target: { value: "typed" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(
+      c.chatSent.map((sent) => (sent as [string, string, { chatMessage: string }])[2].chatMessage),
+    ).toEqual([" ", "typed"]);
+    expect((field as HTMLInputElement).value).toBe("");
   });
 
   it("on the RealWear HMT-1 shows the glasses bar with a caption under each button, and no menu", async () => {
