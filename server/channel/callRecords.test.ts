@@ -32,6 +32,16 @@ function chatAt(d: ChannelDevice): () => string[] {
   return () => heard.filter((m) => m.module === "chat").map((m) => `${m.from.id}: ${m.body.chatMessage}`);
 }
 
+/** `caller` calls `callee`, who accepts; the call's id. */
+async function directCall(caller: ChannelDevice, callee: ChannelDevice): Promise<string> {
+  const joined = caller.heard("callControl:callJoined") as { callID: string }[];
+  const ringing = callee.heard("callControl:CALLINVITE");
+  caller.send("callControl:CALLINVITE", signal(caller, callee, "INVITE"));
+  await until(() => ringing[0]);
+  callee.send("callControl:ACCEPTCALL", signal(callee, caller, "OK"));
+  return (await until(() => joined[0])).callID;
+}
+
 const chat = (d: ChannelDevice, callID: string, chatMessage: string, toAll = true) =>
   d.send(toAll ? "callControl:callMessage" : "callControl:broadcastCallMessage", {
     from: identity(d),
@@ -57,12 +67,7 @@ it("keeps a call's participants, times and chat in the server's order, past the 
   const guest = await channelDevice(server);
   const devices = [expert, technician, guest];
 
-  const joined = expert.heard("callControl:callJoined") as { callID: string }[];
-  const ringing = technician.heard("callControl:CALLINVITE");
-  expert.send("callControl:CALLINVITE", signal(expert, technician, "INVITE"));
-  await until(() => ringing[0]);
-  technician.send("callControl:ACCEPTCALL", signal(technician, expert, "OK"));
-  const { callID } = await until(() => joined[0]);
+  const callID = await directCall(expert, technician);
   const guestIn = expert.heard("callControl:userJoined");
   guest.send("callControl:joinCall", { id: guest.service.serviceId, callID, name: "Gail Guest" });
   await until(() => guestIn[0]);
@@ -122,4 +127,21 @@ it("keeps a call's participants, times and chat in the server's order, past the 
   const [owner, , left] = record?.participants ?? [];
   const times = [record?.startDate, owner?.joinedDate, left?.leftDate, owner?.leftDate, record?.endDate];
   expect(times).toEqual([...times].sort());
+});
+
+it("counts a lost connection as leaving until the participant takes its seat again", async () => {
+  const users = seed(server.db);
+  const expert = await channelDevice(server, await users.user({ role: "expert" }));
+  const technician = await channelDevice(server, await users.user({ role: "technician" }));
+  const callID = await directCall(expert, technician);
+  const leftDates = () => findCallRecord(server.db, callID)?.participants.map((p) => p.leftDate);
+
+  technician.socket.close();
+  await vi.waitFor(() => expect(leftDates()).toEqual([null, isoTime]), { interval: 5 });
+  const back = await channelDevice(server, technician.user);
+  const reconnected = expert.heard("callControl:userReconnected");
+  back.send("callControl:rejoinCall", { ...identity(back), callID });
+  await until(() => reconnected[0]);
+  expect(leftDates()).toEqual([null, null]);
+  for (const d of [expert, back]) d.socket.close();
 });
