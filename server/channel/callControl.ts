@@ -1,7 +1,9 @@
 import type { AttemptLimiter } from "../auth/attemptLimiter";
 import type { Db } from "../store/database";
 import type { CallMedia } from "./callMedia";
+import { createCallChat } from "./callChat";
 import { createCallMessages } from "./callMessages";
+import { storeCallRecorder } from "./callRecorder";
 import { createCallRooms } from "./callRooms";
 import { createCallSeats } from "./callSeats";
 import type { ChannelServer, ChannelSocket } from "./channel";
@@ -28,7 +30,7 @@ export interface CallControlDeps {
 export function createCallControl(io: ChannelServer, deps: CallControlDeps): void {
   const { db, media } = deps;
   const now = deps.now ?? (() => new Date());
-  const calls = createCallRooms(media);
+  const calls = createCallRooms(media, storeCallRecorder(db, now));
   const seats = createCallSeats({ io, db, calls, media });
   const invitations = createInvitations({ io, db, calls, seats, now });
   const serviceSessions = createServiceSessions({
@@ -39,7 +41,7 @@ export function createCallControl(io: ChannelServer, deps: CallControlDeps): voi
     attempts: deps.serviceAttempts,
     sourceOf: deps.sourceOf,
   });
-  const messages = createCallMessages({ io, calls, media });
+  const messages = createCallMessages({ io, calls, media, chat: createCallChat(db, now) });
 
   io.on("connection", (socket) => {
     for (const kind of invitationKinds) {

@@ -1,5 +1,7 @@
 import { conferenceKeywords, serverPeer, type CallMessage } from "../../protocol/callControl";
 import { isRecord } from "../../protocol/guard";
+import { chatModule } from "../../protocol/inCallChat";
+import type { CallChat } from "./callChat";
 import type { CallMedia } from "./callMedia";
 import type { CallRooms } from "./callRooms";
 import type { ChannelServer, ChannelSocket } from "./channel";
@@ -9,13 +11,14 @@ export interface CallMessagesDeps {
   io: ChannelServer;
   calls: CallRooms;
   media: Pick<CallMedia, "setSender">;
+  chat: CallChat;
 }
 
 /**
  * The messages within a call, relayed to its participants from the sender's seat. The server acts on a few
  * as they pass: a leave, the camera claim and the recording keywords.
  */
-export function createCallMessages({ io, calls, media }: CallMessagesDeps) {
+export function createCallMessages({ io, calls, media, chat }: CallMessagesDeps) {
   return {
     /** To every participant, or to all but the sender. */
     relay(socket: ChannelSocket, message: CallMessage, toSender: boolean): void {
@@ -29,6 +32,14 @@ export function createCallMessages({ io, calls, media }: CallMessagesDeps) {
         for (const id of recipients) socketOf(io, id)?.emit("callControl:callMessage", envelope);
       };
 
+      if (method === "MESSAGE" && message.module === chatModule) {
+        const body = chat.accept(call, seat, message.body);
+        if (!body) return;
+        // Everybody sees the chat in the server's order, the sender its own message among them.
+        for (const id of calls.socketsOf(call))
+          socketOf(io, id)?.emit("callControl:callMessage", { ...envelope, body });
+        return;
+      }
       if (method === "BYE") {
         calls.leave(call, seat);
         const participants = calls.connected(call);

@@ -1,5 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { CallMedia } from "./callMedia";
+import type { CallRecorder } from "./callRecorder";
 import { createCallRooms, videoRoomOf } from "./callRooms";
 
 function recordingMedia() {
@@ -24,6 +25,13 @@ function recordingMedia() {
   return { media, events };
 }
 
+const unrecorded: CallRecorder = {
+  opened: () => undefined,
+  seated: () => undefined,
+  away: () => undefined,
+  closed: () => undefined,
+};
+
 const seat = (id: string) => ({
   seat: { identity: { id, name: id }, serviceId: `device-${id}` },
   socketId: id,
@@ -31,7 +39,7 @@ const seat = (id: string) => ({
 
 describe("call rooms", () => {
   it("gives running calls room numbers with one first digit and other digits of their own", () => {
-    const rooms = createCallRooms(recordingMedia().media);
+    const rooms = createCallRooms(recordingMedia().media, unrecorded);
     // Enough calls that random numbers collide now and then.
     const numbers = Array.from({ length: 3000 }, (_, i) => rooms.open([seat(`p${i}`)], `p${i}`).roomNumber);
     expect(numbers.every((n) => /^3\d{6}$/.test(n))).toBe(true);
@@ -43,7 +51,7 @@ describe("call rooms", () => {
 
   it("opens, follows and closes the media room of a call, and frees its number", () => {
     const { media, events } = recordingMedia();
-    const rooms = createCallRooms(media);
+    const rooms = createCallRooms(media, unrecorded);
     const call = rooms.open([seat("a"), seat("b")], "b");
     expect(call.id).toMatch(/^[\w-]{24}$/);
     const room = call.roomNumber;

@@ -1,6 +1,7 @@
 import { randomBytes, randomInt } from "node:crypto";
 import type { PeerIdentity } from "../../protocol/records";
 import type { CallMedia } from "./callMedia";
+import type { CallRecorder } from "./callRecorder";
 
 /** Every room number starts with this digit; the video room of a call is "9" and the other digits. */
 export const roomNumberDigit = "3";
@@ -30,8 +31,8 @@ export interface Call {
   abandonTimer?: ReturnType<typeof setTimeout>;
 }
 
-/** The running calls, their seats and room numbers; the media rooms follow every change. */
-export function createCallRooms(media: CallMedia) {
+/** The running calls, their seats and room numbers; media rooms and call records follow each change. */
+export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
   const calls = new Map<string, Call>();
   const seatsBySocket = new Map<string, { call: Call; seat: Seat }>();
   const roomNumbers = new Set<string>();
@@ -59,7 +60,7 @@ export function createCallRooms(media: CallMedia) {
   }
 
   return {
-    /** A new call with its participants connected; the first seat of `sender` sends. */
+    /** A new call with its participants connected, the first one its starter; the seat of `sender` sends. */
     open(seats: { seat: Omit<Seat, "socketId">; socketId: string }[], sender: string): Call {
       const call: Call = {
         id: randomBytes(18).toString("base64url"),
@@ -70,6 +71,8 @@ export function createCallRooms(media: CallMedia) {
       calls.set(call.id, call);
       roomNumbers.add(call.roomNumber);
       media.openCall(call.id, call.roomNumber);
+      const starter = seats[0];
+      if (starter) recorder.opened(call, starter.seat);
       for (const { seat, socketId } of seats) this.seat(call, seat, socketId);
       media.setSender(call.roomNumber, sender);
       return call;
@@ -80,13 +83,20 @@ export function createCallRooms(media: CallMedia) {
       call.seats.push(seat);
       attach(call, seat, socketId);
       media.admit(call.roomNumber, seat.identity.id);
+      recorder.seated(call, seat);
       return seat;
     },
 
-    attach,
+    /** The socket takes the seat again, after the participant's connection was lost. */
+    attach(call: Call, seat: Seat, socketId: string): void {
+      const wasAway = seat.socketId === undefined;
+      attach(call, seat, socketId);
+      if (wasAway) recorder.seated(call, seat);
+    },
 
     /** The participant left for good. */
     leave(call: Call, seat: Seat): void {
+      if (seat.socketId !== undefined) recorder.away(call, seat);
       detach(seat);
       call.seats = call.seats.filter((s) => s !== seat);
       call.recording.delete(seat.identity.id);
@@ -97,6 +107,7 @@ export function createCallRooms(media: CallMedia) {
 
     /** The participant's socket is gone; its seat waits for a rejoin. */
     disconnect(call: Call, seat: Seat): void {
+      recorder.away(call, seat);
       detach(seat);
       call.recording.delete(seat.identity.id);
     },
@@ -105,6 +116,7 @@ export function createCallRooms(media: CallMedia) {
       if (!calls.delete(call.id)) return;
       clearTimeout(call.abandonTimer);
       for (const seat of call.seats) detach(seat);
+      recorder.closed(call);
       roomNumbers.delete(call.roomNumber);
       media.closeCall(call.id);
     },

@@ -209,7 +209,14 @@ const events: { event: ClientEventName; text: string; opaque?: string; scene: ()
     opaque: "body",
     scene: async () => {
       const { a, b, callID } = await runningCall();
-      const valid = { from: identity(a), callID, method: "MESSAGE", module: "chat", body: { text: "hello" } };
+      // A module whose content the server passes on whole, unread (chat bodies it checks).
+      const valid = {
+        from: identity(a),
+        callID,
+        method: "MESSAGE",
+        module: "conference",
+        body: { text: "hello" },
+      };
       return { sender: a, valid, observer: b, answer: "callControl:callMessage" };
     },
   })),
@@ -309,7 +316,7 @@ describe("a handler that fails", () => {
       from: identity(a),
       callID,
       method: "MESSAGE",
-      module: "chat",
+      module: "conference",
       body: "hi",
     });
     await first(a, "callControl:callMessage", echoed);

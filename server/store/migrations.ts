@@ -94,4 +94,32 @@ export const migrations: string[] = [
     created_at TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE call_records (
+    id TEXT PRIMARY KEY,
+    owner_key TEXT NOT NULL,
+    started_at TEXT NOT NULL,
+    ended_at TEXT
+  );
+  CREATE TABLE call_participants (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    call_id TEXT NOT NULL REFERENCES call_records(id) ON DELETE CASCADE,
+    party_key TEXT NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    peer_id TEXT NOT NULL,
+    name TEXT NOT NULL,
+    joined_at TEXT NOT NULL,
+    left_at TEXT,
+    UNIQUE (call_id, party_key)
+  );
+  CREATE INDEX call_participants_by_user ON call_participants (user_id);
+  CREATE TABLE call_chat_messages (
+    id INTEGER PRIMARY KEY AUTOINCREMENT,
+    call_id TEXT NOT NULL REFERENCES call_records(id) ON DELETE CASCADE,
+    participant_id INTEGER NOT NULL REFERENCES call_participants(id) ON DELETE CASCADE,
+    sent_at TEXT NOT NULL,
+    chat_message TEXT NOT NULL
+  );
+  CREATE INDEX call_chat_messages_by_call ON call_chat_messages (call_id, id);
+  `,
 ];

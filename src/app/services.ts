@@ -42,6 +42,7 @@ import { createRingtone, type Ringtone } from "../calls/ringtone";
 import { getDesktopShell } from "../platform/desktopShell";
 import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
+import { createChatProvider, type ChatProvider } from "../components/chatAndParticipants/chatProvider";
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
 import { createNotices } from "../ui/notices";
@@ -84,6 +85,7 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  chatProvider: ChatProvider;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -287,6 +289,13 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       calls: () => services.get("callControl"),
     });
   },
+  chatProvider: (services) =>
+    createChatProvider({
+      calls: services.get("callControl"),
+      bus: services.get("bus"),
+      flags: services.get("hostFlags"),
+      toasts: services.get("ui").toasts,
+    }),
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {

@@ -488,7 +488,8 @@ describe("the in-call message bus", () => {
     const [a, b, c] = await devices("expert", "technician", "expert");
     await callOfThree(a, b, c);
     for (const d of [a, b, c]) ["chat", "pointer"].forEach((m) => d.calls.registerForMessage(m));
-    a.calls.sendCallMessage("chat", "MESSAGE", { text: "hello" });
+    const hello = { chatMessage: "hello", date: "2026-01-02T10:20:30.400Z" };
+    a.calls.sendCallMessage("chat", "MESSAGE", hello);
     a.calls.sendBroadcastCallMessage("pointer", "MESSAGE", { x: 1, y: 2 });
     await vi.waitFor(() =>
       [b, c].forEach((d) => expect(d.saw("callControl:MESSAGE:pointer")).toHaveLength(1)),
@@ -500,7 +501,7 @@ describe("the in-call message bus", () => {
     expect(c.saw("callControl:MESSAGE:chat")[0]).toMatchObject({
       from: a.identity,
       module: "chat",
-      body: { text: "hello" },
+      body: hello,
     });
   });
 

@@ -54,6 +54,15 @@ const snapshotEvents = {
   savedSnapshot: "callControl:savedSnapshot",
 } as const;
 
+/**
+ * The ids this device goes by in a call's messages: its user's e-mail, and its service number, under which the
+ * server names a device without login, also when a guest typed an e-mail on the join screen or a user logged
+ * in during the call.
+ */
+export function ownCallIds(auth: Pick<Auth, "getCurrentUser" | "getServiceId">): string[] {
+  return [auth.getCurrentUser().email, auth.getServiceId()].filter((id): id is string => !!id);
+}
+
 const isRecord = (value: unknown): value is Record<string, unknown> =>
   typeof value === "object" && value !== null && !Array.isArray(value);
 
@@ -77,13 +86,9 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
   const sendCallMessage = (module: string, method: CallMessage["method"], body: unknown) =>
     ctx.sendToAll(envelope(module, method, body));
 
-  /**
-   * Whether a message comes from this device. The server names a device without login by its service number,
-   * also when a guest typed an e-mail on the join screen or a user logged in during the call.
-   */
+  /** Whether a message comes from this device. */
   function isOwn(from: PeerIdentity | undefined): boolean {
-    const own = [ctx.auth.getCurrentUser().email, ctx.auth.getServiceId()].filter((id) => !!id);
-    return from !== undefined && own.includes(from.id);
+    return from !== undefined && ownCallIds(ctx.auth).includes(from.id);
   }
 
   function onCameraClaimed(message: CallMessage): void {

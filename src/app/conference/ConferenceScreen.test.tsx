@@ -1,6 +1,6 @@
 import { StrictMode } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { act, cleanup, render, screen, within } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, within } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import type { FlashLight } from "../../calls/flashLight";
 import type { MediaRole } from "../../calls/MediaSessionWrapper";
@@ -17,6 +17,7 @@ import { createTranslation } from "../../core/translation";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
 import { ServicesContext } from "../../ui/ServicesContext";
+import { createChatProvider } from "../../components/chatAndParticipants/chatProvider";
 import ConferenceScreen from "./ConferenceScreen";
 import { fakeConferenceCalls } from "./fakeConferenceCalls";
 
@@ -63,6 +64,16 @@ async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict
   services.provide("screens", { go: (name) => void screens.push(name), current: () => "conference" });
   services.provide("backButton", createBackButton(undefined));
   const ui = createUiServices();
+  const chatSent: unknown[] = [];
+  services.provide(
+    "chatProvider",
+    createChatProvider({
+      calls: { registerForMessage: () => undefined, sendCallMessage: (...sent) => void chatSent.push(sent) },
+      bus,
+      flags: services.get("hostFlags"),
+      toasts: ui.toasts,
+    }),
+  );
   const tree = (
     <ServicesContext value={services}>
       <I18nextProvider i18n={translation}>
@@ -79,7 +90,7 @@ async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict
       bus.emit("MediaSessionWrapper:videoConnected");
       bus.emit("callControl:receiverVideoConnected");
     });
-  return { ...fake, view, bus, screens, ready };
+  return { ...fake, view, bus, screens, ready, chatSent };
 }
 
 const bar = () => within(screen.getByRole("toolbar"));
@@ -96,8 +107,8 @@ describe("the conference screen", () => {
   });
 
   it.each<[MediaRole, string[], string[]]>([
-    ["sender", ["Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
-    ["receiver", ["Claim Camera", "End call"], ["Audio Options", "Settings"]],
+    ["sender", ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
+    ["receiver", ["Chat", "Claim Camera", "End call"], ["Audio Options", "Settings"]],
   ])("as %s shows %j and the menu %j", async (role, buttons, menu) => {
     const c = await show({ role });
     c.ready();
@@ -141,6 +152,50 @@ describe("the conference screen", () => {
       expect(document.body.style.backgroundColor).toBe("");
     },
   );
+
+  it("counts the chat on the Chat button's badge while the panel is closed, and shows messages as text", async () => {
+    const c = await show();
+    const message = (chatMessage: string) =>
+      act(() =>
+        c.bus.emit("callControl:MESSAGE:chat", {
+          from: { id: "guest-1", name: "Unregistered User" },
+          callID: "call-1",
+          method: "MESSAGE",
+          module: "chat",
+          body: { chatMessage, date: "" },
+        }),
+      );
+    message("<b>bold</b>");
+    message("second");
+    const chatButton = bar().getByRole("button", { name: "Chat" });
+    expect(within(chatButton).getByText("2")).toBeTruthy();
+    await act(async () => chatButton.click());
+    expect(within(chatButton).queryByText("2")).toBeNull();
+    const log = screen.getByRole("log");
+    expect(within(log).getByText("<b>bold</b>")).toBeTruthy();
+    expect(log.querySelector("b")).toBeNull();
+    expect(within(log).getAllByText(/^\d\d:\d\d:\d\d - Unregistered User \(guest-1\)$/)).toHaveLength(2);
+    await act(async () => screen.getByRole("button", { name: "Close" }).click());
+    message("third");
+    expect(within(chatButton).getByText("1")).toBeTruthy();
+  });
+
+  it("sends nothing from an empty field, a blank from a blank one, by button and by Enter", async () => {
+    const c = await show();
+    await act(async () => bar().getByRole("button", { name: "Chat" }).click());
+    const send = screen.getByRole("button", { name: "Send Message" });
+    const field = screen.getByPlaceholderText("Enter Message");
+    fireEvent.click(send);
+    fireEvent.change(field, { target: { value: " " } });
+    fireEvent.click(send);
+    fireEvent.keyDown(field, { key: "Enter" });
+    fireEvent.change(field, { target: { value: "typed" } });
+    fireEvent.keyDown(field, { key: "Enter" });
+    expect(
+      c.chatSent.map((sent) => (sent as [string, string, { chatMessage: string }])[2].chatMessage),
+    ).toEqual([" ", "typed"]);
+    expect((field as HTMLInputElement).value).toBe("");
+  });
 
   it("on the RealWear HMT-1 shows the glasses bar with a caption under each button, and no menu", async () => {
     const c = await show({ host: "hmt1" });

@@ -13,6 +13,9 @@ import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialog
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/openSelectMediaDevices";
 import { openAudioHint } from "../../components/conferenceDialogs/DialogAudioHintController";
 import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudioSettingsController";
+import { ChatButton } from "../../components/chatAndParticipants/ChatButton";
+import { createChatPanel, type ChatPanel } from "../../components/chatAndParticipants/chatPanel";
+import { SidenavConference } from "../../components/chatAndParticipants/SidenavConference";
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
@@ -41,6 +44,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
   const flags = useService("hostFlags");
   // The torch's code comes with the conference, not with the first chunk.
   const flashLight = use(services.load("flashLight"));
+  const [chat] = useState(() => createChatPanel({ bus: services.get("bus"), sidePanels: ui.sidePanels }));
   const [ctrl] = useState(() => {
     const calls = services.get("callControl");
     const bus = services.get("bus");
@@ -61,6 +65,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         audioSettings: () => openAudioSettings(ui.dialogs, { calls, bus }),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
+      chat,
       backButton: services.get("backButton"),
       window,
       orientation: hostOrientation,
@@ -83,7 +88,12 @@ export default function ConferenceScreen({ params }: ScreenProps) {
 
   const view = useStore(ctrl);
   const Layout = flags.vuzix ? GlassesLayout : NormalLayout;
-  return <Layout ctrl={ctrl} view={view} flags={flags} />;
+  return (
+    <>
+      <Layout ctrl={ctrl} view={view} flags={flags} chat={chat} />
+      <SidenavConference panel={chat} />
+    </>
+  );
 }
 
 const screenBox = {
@@ -98,6 +108,7 @@ interface LayoutProps {
   ctrl: ConferenceCtrl;
   view: ConferenceView;
   flags: HostFlags;
+  chat: ChatPanel;
 }
 
 /** The screen's frame. On iOS the host draws the call's video natively below the page: the page is cleared. */
@@ -187,7 +198,10 @@ function Control({ label, icon, onClick, disabled, waiting, color = "inherit", c
 }
 
 /** The controls both layouts share, with their own labels; in the order of the bottom bar. */
-function useControls({ ctrl, view }: Omit<LayoutProps, "flags">, labels: Record<ControlName, string>) {
+function useControls(
+  { ctrl, view }: Pick<LayoutProps, "ctrl" | "view">,
+  labels: Record<ControlName, string>,
+) {
   const sender = view.role === "sender";
   const waiting = !view.uiClaimAndMuteButtonsReady;
   const controls: (ControlProps & { name: ControlName })[] = [];
@@ -284,7 +298,7 @@ interface MenuAction {
   run(): void;
 }
 
-function NormalLayout({ ctrl, view, flags }: LayoutProps) {
+function NormalLayout({ ctrl, view, flags, chat }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
   const controls = useControls(
@@ -327,6 +341,7 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
       </Stack>
       <Media view={view} flags={flags} />
       <BottomBar>
+        <ChatButton panel={chat} />
         {controls.map(({ name, ...control }) => (
           <Control key={name} {...control} />
         ))}

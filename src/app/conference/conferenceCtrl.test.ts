@@ -13,6 +13,8 @@ import type { DeviceEntry, PersistedSettings } from "../../core/storage";
 import { createTranslation } from "../../core/translation";
 import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
+import { createChatPanel } from "../../components/chatAndParticipants/chatPanel";
+import { createSidePanelService } from "../../ui/sidePanelService";
 import type { ToastService } from "../../ui/toastService";
 import {
   backPressWindowMs,
@@ -79,6 +81,8 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     closed: 0,
   };
   let press: () => void = () => undefined;
+  const sidePanels = createSidePanelService();
+  const chat = createChatPanel({ bus, sidePanels });
   const page = new EventTarget();
   const torch = { switchedOff: 0 };
   const flashLight: FlashLight = {
@@ -106,6 +110,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
       audioSettings: dialogs.audioSettings.open,
       closeOpen: () => void dialogs.closed++,
     },
+    chat,
     backButton: createBackButton({
       onBackButton: (listener) => {
         press = listener;
@@ -130,6 +135,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     ctrl,
     bus,
     media,
+    chat,
     asked,
     sent,
     shown,
@@ -648,6 +654,60 @@ describe("the back button", () => {
       1,
       ["getRecordingInformation", "connectAndCall"],
     ]);
+  });
+});
+
+describe("the chat panel", () => {
+  const chatMessage = (): CallMessage => ({
+    from: { id: "b@x", name: "B" },
+    callID: "call-1",
+    method: "MESSAGE",
+    module: "chat",
+    body: { chatMessage: "hi", date: "" },
+  });
+
+  it("counts the chat that comes while it is closed, from the screen's opening to its closing", () => {
+    const c = make();
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    c.ctrl.open();
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    const closedCount = c.chat.snapshot();
+    c.chat.toggleChat();
+    const opened = c.chat.snapshot();
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    c.chat.toggleChat();
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    const afterClosing = c.chat.snapshot();
+    c.ctrl.close();
+    c.bus.emit("callControl:MESSAGE:chat", chatMessage());
+    expect([closedCount, opened, afterClosing, c.chat.snapshot()]).toEqual([2, 0, 1, 1]);
+  });
+
+  it("the back button only closes it", async () => {
+    const c = make();
+    c.ctrl.open();
+    c.chat.toggleChat();
+    c.press();
+    c.press();
+    await c.settle();
+    expect([c.chat.isOpen(), c.shown, c.asked]).toEqual([
+      false,
+      ["Press Back Button again to end call."],
+      ["getRecordingInformation", "connectAndCall"],
+    ]);
+  });
+
+  it.each([
+    ["the audio options", (c: Made) => c.ctrl.showAudioOptions()],
+    ["the network test", (c: Made) => c.ctrl.showSpeedDialog()],
+    ["the media devices", (c: Made) => c.ctrl.showMediaDevicesDialog()],
+  ])("closes before %s open", (_, open) => {
+    const c = make();
+    c.ctrl.open();
+    c.chat.toggleChat();
+    open(c);
+    expect(c.chat.isOpen()).toBe(false);
   });
 });
 

@@ -15,6 +15,7 @@ import type { Storage } from "../../core/storage";
 import { createStore, type ReadableStore } from "../../core/store";
 import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
+import type { ChatPanel } from "../../components/chatAndParticipants/chatPanel";
 import type { Toast, ToastService } from "../../ui/toastService";
 import { initialHandshake, nextHandshake, type HandshakeEvent } from "./handshake";
 
@@ -87,6 +88,8 @@ export interface ConferenceDeps {
   screens: Pick<Screens, "go">;
   toasts: ToastService;
   dialogs: ConferenceDialogs;
+  /** Counts the chat while the screen is open; most dialogs and the back button close it first. */
+  chat: Pick<ChatPanel, "listen" | "isOpen" | "close">;
   backButton: BackButton;
   /** The page, for the unload guard. */
   window: Pick<Window, "addEventListener" | "removeEventListener">;
@@ -336,6 +339,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   function showSpeedDialog(): void {
+    deps.chat.close();
     conferenceVisible = false;
     withDialog(dialogs.speedTest)
       .then((outcome) => {
@@ -355,6 +359,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     const released =
       flags.androidApp && cameraLive() ? new Promise<void>((resolve) => calls.muteVideo(resolve)) : undefined;
     const callGoesOn = () => !closed && calls.getCallID() !== "";
+    deps.chat.close();
     withDialog(dialogs.mediaDevices)
       .then((changes) => {
         // The call ended while the dialog was open: a camera taken again would send into no call.
@@ -374,6 +379,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   function showAudioOptions(): void {
+    deps.chat.close();
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
   }
 
@@ -436,6 +442,10 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   // Back button and page unload
 
   function onBackButton(): void {
+    if (deps.chat.isOpen()) {
+      deps.chat.close();
+      return;
+    }
     if (!backPressPending) {
       backPressPending = true;
       const key = isDialogOpen ? texts.pressBackToCloseDialog : texts.pressBackToEndCall;
@@ -556,6 +566,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     storage.data.tempSelectedMicrophone = "";
     calls.getRecordingInformation();
     listen();
+    removers.push(deps.chat.listen());
     deps.window.addEventListener("beforeunload", beforeUnload);
     deps.window.addEventListener("pagehide", pageHide);
     removers.push(() => {
