@@ -64,7 +64,8 @@ interface Take {
   failed: boolean;
 }
 
-type RecorderState = { type: "idle" } | { type: "starting"; attempt: number } | { type: "recording"; take: Take };
+type RecorderState =
+  { type: "idle" } | { type: "starting"; attempt: number } | { type: "recording"; take: Take };
 
 /** The streams of the audio session's connection that carry audio: the sent ones, then the received ones. */
 export function callAudioStreams(connection: RTCPeerConnection | undefined): MediaStream[] {
@@ -99,7 +100,8 @@ export function createScreenRecorder(deps: ScreenRecorderDeps): ScreenRecorder {
     context?.close().catch((error: unknown) => log.error("The audio mixing did not close", error));
   }
 
-  const stopTracks = (stream: MediaStream | undefined) => stream?.getTracks().forEach((track) => track.stop());
+  const stopTracks = (stream: MediaStream | undefined) =>
+    stream?.getTracks().forEach((track) => track.stop());
 
   function listScreens(): Promise<ScreenSource[]> {
     return new Promise((resolve, reject) => deps.screens.getScreens(resolve, reject));

@@ -33,7 +33,12 @@ declare global {
 }
 
 export function installFakeDesktopShell(options: FakeDesktopShellOptions = {}): void {
-  const record: FakeDesktopShellControl["record"] = { sent: [], captured: [], folders: [], openedFolders: [] };
+  const record: FakeDesktopShellControl["record"] = {
+    sent: [],
+    captured: [],
+    folders: [],
+    openedFolders: [],
+  };
   const files = new Map<string, Uint8Array[]>();
   const thumbnail = (label: string) => ({
     toDataURL() {
