@@ -22,7 +22,14 @@ const track = (label: string): FakeTrack => ({
   },
 });
 
-function stream(...labels: string[]) {
+interface FakeStream {
+  tracks: FakeTrack[];
+  addTrack(added: FakeTrack): void;
+  getTracks(): FakeTrack[];
+  getAudioTracks(): FakeTrack[];
+}
+
+function stream(...labels: string[]): FakeStream {
   const tracks = labels.map(track);
   return {
     tracks,
@@ -39,7 +46,7 @@ const part = (...bytes: number[]) =>
 class FakeRecorder extends EventTarget {
   started: number | undefined;
   constructor(
-    readonly stream: ReturnType<typeof stream>,
+    readonly stream: FakeStream,
     readonly options: MediaRecorderOptions,
   ) {
     super();
@@ -69,7 +76,7 @@ function setup(
   }));
   const record = {
     captured: [] as { id: string; maxWidth: number; maxHeight: number }[],
-    streams: [] as ReturnType<typeof stream>[],
+    streams: [] as FakeStream[],
     recorders: [] as FakeRecorder[],
     mixed: [] as unknown[],
     contexts: { opened: 0, closed: 0 },
@@ -116,7 +123,7 @@ function setup(
     screenSize: () => ({ width: 1920, height: 1200 }),
     createRecorder(captured, options) {
       if (opts.noRecorder) throw new Error("Type not supported");
-      const recorder = new FakeRecorder(captured as unknown as ReturnType<typeof stream>, options);
+      const recorder = new FakeRecorder(captured as unknown as FakeStream, options);
       record.recorders.push(recorder);
       return recorder as unknown as MediaRecorder;
     },
