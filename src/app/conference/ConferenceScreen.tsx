@@ -24,6 +24,8 @@ import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService, useRegistry } from "../../ui/ServicesContext";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
+import { openScreenshareDialog } from "../../components/screenshare/ScreenshareDialog";
+import { createRecordingCtrl, type RecordingCtrl } from "./recordingCtrl";
 
 /** Every blank becomes a line break; the caption is shown with its breaks. */
 const addLineBreak = (text: string) => text.replaceAll(" ", "\n");
@@ -41,6 +43,14 @@ export default function ConferenceScreen({ params }: ScreenProps) {
   const flags = useService("hostFlags");
   // The torch's code comes with the conference, not with the first chunk.
   const flashLight = use(services.load("flashLight"));
+  const [recording] = useState(() =>
+    createRecordingCtrl({
+      recorder: services.get("screenRecorder"),
+      calls: services.get("callControl"),
+      loggedIn: services.get("Auth").isLoggedIn(),
+      log: services.get("logger"),
+    }),
+  );
   const [ctrl] = useState(() => {
     const calls = services.get("callControl");
     const bus = services.get("bus");
@@ -59,6 +69,13 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         speedTest: () => openDialogSpeedTest(services, ui),
         audioHint: () => openAudioHint(ui.dialogs, bus),
         audioSettings: () => openAudioSettings(ui.dialogs, { calls, bus }),
+        screenPicker: () =>
+          openScreenshareDialog(ui.dialogs, {
+            screens: services.get("DetectScreens"),
+            storage: services.get("storage"),
+            bus,
+            log: services.get("logger"),
+          }),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
       backButton: services.get("backButton"),
@@ -67,6 +84,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       refreshVideoViews: () => getPhoneShell()?.refreshVideoViews?.(),
       logger: services.get("logger"),
       multipointPartnerJoined: params.multipointPartnerJoined === "true",
+      stopRecord: recording.stopRecord,
     });
   });
 
@@ -77,13 +95,16 @@ export default function ConferenceScreen({ params }: ScreenProps) {
     clearTimeout(closing.current);
     closing.current = undefined;
     return () => {
-      closing.current = setTimeout(() => ctrl.close(), 0);
+      closing.current = setTimeout(() => {
+        ctrl.close();
+        recording.close();
+      }, 0);
     };
-  }, [ctrl]);
+  }, [ctrl, recording]);
 
   const view = useStore(ctrl);
   const Layout = flags.vuzix ? GlassesLayout : NormalLayout;
-  return <Layout ctrl={ctrl} view={view} flags={flags} />;
+  return <Layout ctrl={ctrl} view={view} flags={flags} recording={recording} />;
 }
 
 const screenBox = {
@@ -98,6 +119,7 @@ interface LayoutProps {
   ctrl: ConferenceCtrl;
   view: ConferenceView;
   flags: HostFlags;
+  recording: RecordingCtrl;
 }
 
 /** The screen's frame. On iOS the host draws the call's video natively below the page: the page is cleared. */
@@ -187,7 +209,10 @@ function Control({ label, icon, onClick, disabled, waiting, color = "inherit", c
 }
 
 /** The controls both layouts share, with their own labels; in the order of the bottom bar. */
-function useControls({ ctrl, view }: Omit<LayoutProps, "flags">, labels: Record<ControlName, string>) {
+function useControls(
+  { ctrl, view }: Pick<LayoutProps, "ctrl" | "view">,
+  labels: Record<Exclude<ControlName, "record">, string>,
+) {
   const sender = view.role === "sender";
   const waiting = !view.uiClaimAndMuteButtonsReady;
   const controls: (ControlProps & { name: ControlName })[] = [];
@@ -244,7 +269,7 @@ function useControls({ ctrl, view }: Omit<LayoutProps, "flags">, labels: Record<
   return controls;
 }
 
-type ControlName = "torch" | "claim" | "camera" | "screen" | "microphone" | "hangUp";
+type ControlName = "torch" | "claim" | "camera" | "screen" | "microphone" | "record" | "hangUp";
 
 function BottomBar({ children }: { children: ReactNode }) {
   return (
@@ -284,9 +309,10 @@ interface MenuAction {
   run(): void;
 }
 
-function NormalLayout({ ctrl, view, flags }: LayoutProps) {
+function NormalLayout({ ctrl, view, flags, recording }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
+  const recordingView = useStore(recording);
   const controls = useControls(
     { ctrl, view },
     {
@@ -298,6 +324,15 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
       hangUp: t("views.conference.ariaLabel.hangup"),
     },
   );
+  if (recordingView.offered)
+    controls.splice(controls.length - 1, 0, {
+      name: "record",
+      label: "Record",
+      icon: recordingView.isRecording ? "av:stop" : "av:fiber_manual_record",
+      onClick: recording.record,
+      disabled: recordingView.recordDisabled,
+      waiting: !view.uiClaimAndMuteButtonsReady,
+    });
   const actions: MenuAction[] = [
     {
       name: "audioOptions",
@@ -305,6 +340,16 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
       title: addLineBreak(t("views.conference.button.audioOptions")),
       run: ctrl.showAudioOptions,
     },
+    ...(flags.desktopShell
+      ? [
+          {
+            name: "shareScreen",
+            icon: "communication:screen_share",
+            title: addLineBreak(t("views.conference.button.shareScreen")),
+            run: ctrl.showScreensharingDialog,
+          } as const,
+        ]
+      : []),
     {
       name: "settings",
       icon: "action:settings",
@@ -323,7 +368,9 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
     <ScreenFrame>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
-        {view.otherSessionIsRecording && <RecordingMark text={t("views.conference.label.recording")} />}
+        {(view.otherSessionIsRecording || recordingView.isRecording) && (
+          <RecordingMark text={t("views.conference.label.recording")} />
+        )}
       </Stack>
       <Media view={view} flags={flags} />
       <BottomBar>
