@@ -71,9 +71,9 @@ export class DesktopShellPage {
 
   /**
    * Plays a file that the fake shell holds in a video element of a blank page (the app's own pages allow no
-   * media from elsewhere) and gives that page, whose `playedSeconds()` tells how far it has played.
+   * media from elsewhere); `played()` tells how far it has played and how many video frames it decoded.
    */
-  async playFile(path: string): Promise<{ playedSeconds(): Promise<number> }> {
+  async playFile(path: string): Promise<{ played(): Promise<{ seconds: number; frames: number }> }> {
     const base64 = await this.page.evaluate((file) => window.fakeDesktopShell?.fileBase64(file), path);
     if (!base64) throw new Error(`No file ${path}`);
     const player = await this.page.context().newPage();
@@ -86,7 +86,14 @@ export class DesktopShellPage {
       void video.play();
     }, base64);
     return {
-      playedSeconds: () => player.evaluate(() => document.querySelector("video")?.currentTime ?? 0),
+      played: () =>
+        player.evaluate(() => {
+          const video = document.querySelector("video");
+          return {
+            seconds: video?.currentTime ?? 0,
+            frames: video?.getVideoPlaybackQuality().totalVideoFrames ?? 0,
+          };
+        }),
     };
   }
 }

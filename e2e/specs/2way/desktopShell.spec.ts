@@ -46,3 +46,21 @@ test("a plain browser offers neither the screen picker nor the record button", a
   await expect(page.getByRole("menuitem", { name: "Share Screen" })).toHaveCount(0);
   await expect(new DesktopShellPage(page).recordButton).toHaveCount(0);
 });
+
+test("desktop shell: a recorder that cannot start shows why, marks nothing and tells nobody", async ({
+  openHost,
+  expert: openExpert,
+}) => {
+  const technician = await openHost("desktop");
+  const { page: expert } = await openExpert({ host: "desktopShell", desktopShell: { captureFails: true } });
+  await serviceSession(expert, technician);
+  const recorder = new DesktopShellPage(expert);
+  await expect(recorder.recordButton).toBeEnabled({ timeout: 20_000 });
+
+  await recorder.recordButton.click();
+  await expect(expert.getByText("The session could not be recorded.")).toBeVisible();
+  expect((await recorder.shell()).captured).toEqual(["window:1:0"]);
+  expect(await new DesktopShellPage(technician).recordingAnswer()).toBe("noRecording");
+  for (const page of [expert, technician])
+    await expect(new DesktopShellPage(page).recordingMark).toHaveCount(0);
+});
