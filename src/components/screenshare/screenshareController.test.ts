@@ -71,9 +71,9 @@ describe("the screen picker", () => {
     c.ctrl.choose("id-A");
     expect(c.data.selectedScreen).toBe("id-A");
     c.ctrl.cancel();
-    c.bus.emit("callControl:callEnded");
+    c.bus.emit("callControl:callEnded", "callEnded");
     c.ctrl.stop();
-    c.bus.emit("callControl:callEnded");
+    c.bus.emit("callControl:callEnded", "callEnded");
     expect(c.closed).toEqual(["hide", "cancelled", "hide"]);
   });
 });
