@@ -1,4 +1,5 @@
 import type { Browser, BrowserContext } from "@playwright/test";
+import { installFakeDesktopShell, type FakeDesktopShellOptions } from "../src/platform/fakeDesktopShell";
 import { installFakePhoneShell, type FakePhoneShellOptions } from "../src/platform/fakePhoneShell";
 import { storageKeyPrefix, type PersistedSettings } from "../src/core/storage";
 
@@ -36,6 +37,8 @@ const profiles: Record<HostName, HostProfile> = {
 export interface HostOptions {
   /** How the fake phone shell behaves. */
   phoneShell?: FakePhoneShellOptions;
+  /** How the fake desktop shell behaves. */
+  desktopShell?: FakeDesktopShellOptions;
   /** Settings the device has stored before the page first opens. */
   settings?: Partial<PersistedSettings>;
   /** The device's preferred language ("fr-FR"); the browser's own by default. */
@@ -73,14 +76,6 @@ export async function newHostContext(
       { prefix: storageKeyPrefix, settings: options.settings },
     );
   }
-  if (profile.desktopShell) {
-    await context.addInitScript(() => {
-      const sent: string[] = [];
-      Object.assign(window, {
-        orvoDesktopShell: { version: "3.0.0", send: (message: string) => sent.push(message) },
-      });
-      Object.assign(window, { fakeDesktopShellSent: sent });
-    });
-  }
+  if (profile.desktopShell) await context.addInitScript(installFakeDesktopShell, options.desktopShell ?? {});
   return context;
 }

@@ -1,10 +1,11 @@
-import { conferenceKeywords, serverPeer, type CallMessage } from "../../protocol/callControl";
+import { conferenceKeywords, type CallMessage } from "../../protocol/callControl";
 import { isRecord } from "../../protocol/guard";
 import { chatModule } from "../../protocol/inCallChat";
 import type { CallChat } from "./callChat";
 import type { CallMedia } from "./callMedia";
 import type { CallRooms } from "./callRooms";
 import type { ChannelServer, ChannelSocket } from "./channel";
+import { changesRecording, recordingNotice } from "./recordingNotices";
 import { socketOf } from "./registrations";
 
 export interface CallMessagesDeps {
@@ -56,15 +57,18 @@ export function createCallMessages({ io, calls, media, chat }: CallMessagesDeps)
         if (message.body === conferenceKeywords.stoppedRecording) call.recording.delete(id);
       }
       deliver();
-      if (method === "MESSAGE" && message.body === conferenceKeywords.getRecordingInformation) {
-        const othersRecord = [...call.recording].some((id) => id !== seat.identity.id);
-        socket.emit("callControl:callMessage", {
-          from: serverPeer,
-          callID: call.id,
-          method: "MESSAGE",
-          module: "conference",
-          body: othersRecord ? conferenceKeywords.isRecording : conferenceKeywords.noRecording,
-        });
+      if (method !== "MESSAGE") return;
+      if (message.body === conferenceKeywords.getRecordingInformation)
+        socket.emit("callControl:callMessage", recordingNotice(call, seat.identity.id));
+      // The others' screens take the mark from the server's answer, not from the start or stop itself.
+      if (changesRecording(message.body)) {
+        for (const other of call.seats) {
+          if (other === seat || other.socketId === undefined) continue;
+          socketOf(io, other.socketId)?.emit(
+            "callControl:callMessage",
+            recordingNotice(call, other.identity.id),
+          );
+        }
       }
     },
   };

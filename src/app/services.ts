@@ -39,11 +39,14 @@ import {
 } from "../calls/MediaSessionWrapper";
 import { createQOSProvider, type QOSProvider } from "../calls/QOSProvider";
 import { createRingtone, type Ringtone } from "../calls/ringtone";
+import { createDetectScreens, type DetectScreens } from "../calls/DetectScreens";
+import { callAudioStreams, createScreenRecorder, type ScreenRecorder } from "../calls/screenRecorder";
 import { getDesktopShell } from "../platform/desktopShell";
 import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
 import { createChatProvider, type ChatProvider } from "../components/chatAndParticipants/chatProvider";
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
+import { createRecorderPrompts } from "../components/screenRecorder/recorderPrompts";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
@@ -86,6 +89,9 @@ export interface ServiceMap {
   callDialogs: CallDialogs;
   flashLight: FlashLight;
   chatProvider: ChatProvider;
+  DetectScreens: DetectScreens;
+  /** Only in a desktop shell that captures and writes files. */
+  screenRecorder: ScreenRecorder | undefined;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -254,6 +260,9 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       loadSip: loadSipLibrary,
       element: (id) => document.getElementById(id) as HTMLMediaElement | null,
       audioRoute: getPhoneShell()?.audioRoute,
+      captureScreen: (id, limits) =>
+        getDesktopShell()?.capture?.captureSource(id, limits) ??
+        Promise.reject(new Error("Screens are captured only in the desktop shell")),
     }),
   ringtone: () => createRingtone(new Audio(ringtoneUrl)),
   desktopNotifications: () => createDesktopNotifications(window),
@@ -296,6 +305,30 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       flags: services.get("hostFlags"),
       toasts: services.get("ui").toasts,
     }),
+  DetectScreens: () => createDetectScreens(getDesktopShell()?.capture),
+  screenRecorder: (services) => {
+    const shell = getDesktopShell();
+    if (!services.get("hostFlags").desktopShell || !shell?.capture || !shell.files) return undefined;
+    const logger = services.get("logger");
+    return createScreenRecorder({
+      capture: shell.capture,
+      files: shell.files,
+      screens: services.get("DetectScreens"),
+      getCallID: () => services.get("callControl").getCallID(),
+      audioStreams: () => callAudioStreams(services.get("MediaSessionWrapper").getAudioSession()?.connection),
+      screenSize: () => ({ width: window.screen.width, height: window.screen.height }),
+      createRecorder: (stream, options) => new MediaRecorder(stream, options),
+      createAudioContext: () => new AudioContext(),
+      random: Math.random,
+      ...createRecorderPrompts({
+        app: services.get("app"),
+        notices: () => services.get("notices"),
+        dialogs: () => services.get("ui").dialogs,
+        log: logger,
+      }),
+      log: logger,
+    });
+  },
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {

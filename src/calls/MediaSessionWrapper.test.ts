@@ -52,7 +52,11 @@ class FakeSession {
   readonly connection = { getSenders: () => [] as RTCRtpSender[] };
   constructor(
     readonly target: string,
-    readonly options: { mediaConstraints: MediaStreamConstraints; pcConfig: RTCConfiguration },
+    readonly options: {
+      mediaConstraints?: MediaStreamConstraints;
+      mediaStream?: MediaStream;
+      pcConfig: RTCConfiguration;
+    },
   ) {}
   on(name: string, handler: Handler) {
     this.handlers.set(name, [...(this.handlers.get(name) ?? []), handler]);
@@ -173,6 +177,8 @@ function setup(connectionType = "LTE", sip = fakeSip()) {
   }
   const legEnds: LegEnd[] = [];
   bus.on("MediaSessionWrapper:legEnded", (end) => void legEnds.push(end));
+  /** What the desktop shell was asked to capture, how many captured tracks were stopped, and a refusal. */
+  const screens = { captured: [] as string[], stopped: 0, refuse: false };
   const media = createMediaSessionWrapper({
     storage,
     qos: {
@@ -186,8 +192,14 @@ function setup(connectionType = "LTE", sip = fakeSip()) {
     loadSip: async () => sip.library,
     element: () => null,
     audioRoute: undefined,
+    captureScreen(id) {
+      screens.captured.push(id);
+      if (screens.refuse) return Promise.reject(new Error("Capture refused"));
+      const track = { stop: () => void screens.stopped++ };
+      return Promise.resolve({ getTracks: () => [track] } as unknown as MediaStream);
+    },
   });
-  return { sip, storage, media, events, legEnds };
+  return { sip, storage, media, events, legEnds, screens };
 }
 
 const settle = () => vi.advanceTimersByTimeAsync(0);
@@ -215,8 +227,8 @@ describe("connectAndCall", () => {
     await settle();
     expect(sip.sessions.map((s) => s.target)).toEqual(["sip:321@orvo.test", "sip:921@orvo.test"]);
     expect(sip.sessions[0]?.options.mediaConstraints).toEqual({ audio: true, video: false });
-    expect(sip.sessions[1]?.options.mediaConstraints.audio).toBe(false);
-    expect(sip.sessions[1]?.options.mediaConstraints.video).toBe(true);
+    expect(sip.sessions[1]?.options.mediaConstraints?.audio).toBe(false);
+    expect(sip.sessions[1]?.options.mediaConstraints?.video).toBe(true);
     expect(sip.agents[0]?.config).toMatchObject({
       uri: "sip:u1@orvo.test",
       authorization_user: "u1",
@@ -267,8 +279,8 @@ describe("connectAndCall", () => {
     media.setRole("sender");
     media.connectAndCall("321");
     await settle();
-    expect(sip.sessions[0]?.options.mediaConstraints.audio).toEqual({ deviceId: { exact: "mic-9" } });
-    expect(sip.sessions[1]?.options.mediaConstraints.video).toEqual({
+    expect(sip.sessions[0]?.options.mediaConstraints?.audio).toEqual({ deviceId: { exact: "mic-9" } });
+    expect(sip.sessions[1]?.options.mediaConstraints?.video).toEqual({
       deviceId: { exact: "cam-2" },
       width: { min: 320, max: 320 },
       height: { min: 240, max: 240 },
@@ -562,6 +574,38 @@ describe("sessions that end without this device ending them", () => {
     sip.sessions.at(-1)?.peer.change("failed");
     expect(legEnds).toEqual([{ kind: "screen", reason: "failure" }]);
     expect([media.isSharingScreen(), media.isVideoMuted()]).toEqual([false, true]);
+  });
+
+  it("a shared screen is the shell's capture of the chosen source, sent as captured and released with its session", async () => {
+    const { sip, storage, media, screens } = await inCall();
+    storage.data.selectedScreen = "window:7:0";
+    media.muteVideo();
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    media.shareScreen();
+    await settle();
+    const screen = sip.sessions.at(-1);
+    expect(screens.captured).toEqual(["window:7:0"]);
+    expect([screen?.options.mediaStream !== undefined, screen?.options.mediaConstraints]).toEqual([
+      true,
+      undefined,
+    ]);
+    media.hangUp();
+    expect(screens.stopped).toBe(1);
+  });
+
+  it("a refused capture opens no session, ends the share for good and leaves the camera ready to open", async () => {
+    const { sip, media, legEnds, screens } = await inCall();
+    screens.refuse = true;
+    media.muteVideo();
+    await vi.advanceTimersByTimeAsync(muteVideoDelayMs);
+    const opened = sip.sessions.length;
+    media.shareScreen();
+    await settle();
+    expect([sip.sessions.length, legEnds]).toEqual([opened, [{ kind: "screen", reason: "closed" }]]);
+    expect([media.isSharingScreen(), media.isVideoMuted()]).toEqual([false, true]);
+    media.unmuteVideo();
+    await settle();
+    expect(sip.sessions.at(-1)?.options.mediaConstraints?.video).toBeTruthy();
   });
 
   it.each<[string, (media: MediaSessionWrapper) => void, number[]]>([

@@ -7,6 +7,7 @@ import type { Bus } from "../core/bus";
 import type { SessionKind } from "../core/busEvents";
 import type { HostFlags } from "../core/hostFlags";
 import type { DeviceEntry, FsConfig, QualityProfile, Storage } from "../core/storage";
+import type { CaptureLimits } from "../platform/desktopShell";
 import type { PhoneShell } from "../platform/phoneShell";
 import type { CallsLog } from "./callsLog";
 import type { FacingMode } from "./facingMode";
@@ -30,6 +31,8 @@ export interface MediaSessionDeps {
   element(id: "remoteVideo" | "localVideo" | "audioConference"): HTMLMediaElement | null;
   /** iOS routes its audio through the host. */
   audioRoute: PhoneShell["audioRoute"];
+  /** The video of the desktop shell's source with this id, within the limits (the shell captures it). */
+  captureScreen(sourceId: string, limits: CaptureLimits): Promise<MediaStream>;
 }
 
 export interface MediaSessionWrapper {
@@ -76,8 +79,13 @@ export type SignalledMedia = Pick<
 >;
 
 const bestMinimumWidths = [640, 800, 900, 1024, 1280];
+/** A shared screen is sent at most this large and this often. */
+export const screenLimits: CaptureLimits = { maxWidth: 1920, maxHeight: 1080, maxFrameRate: 15 };
 /** How long a sender's switched-off track shows before its video session ends. */
 export const muteVideoDelayMs = 500;
+
+const isStream = (media: MediaStreamConstraints | MediaStream): media is MediaStream =>
+  typeof (media as Partial<MediaStream>).getTracks === "function";
 
 type VideoConstraints = MediaTrackConstraints & { bitrate?: number };
 
@@ -290,13 +298,13 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     ua: UA,
     room: string,
     kind: SessionKind,
-    mediaConstraints: MediaStreamConstraints,
+    media: MediaStreamConstraints | MediaStream,
     setUp: PeerSetUp[],
   ): RTCSession {
     // The peer connection comes before the call returns the session; its state changes come later.
     const prepare = [...setUp, watchConnection(kind, () => session)];
     const session: RTCSession = ua.call(target(room), {
-      mediaConstraints,
+      ...(isStream(media) ? { mediaStream: media } : { mediaConstraints: media }),
       pcConfig: pcConfig(),
       eventHandlers: {
         peerconnection: ({ peerconnection }) => prepare.forEach((step) => step(peerconnection)),
@@ -465,22 +473,32 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
     sharing = true;
     videoMuted = false;
     screenMuted = false;
-    // Desktop capture by source id is only understood in this form.
-    const screen = {
-      mandatory: {
-        chromeMediaSource: "desktop",
-        chromeMediaSourceId: storage.data.selectedScreen,
-        minWidth: 854,
-        maxWidth: 1920,
-        minHeight: 480,
-        maxHeight: 1080,
-        maxFrameRate: 15,
-      },
-    } as unknown as MediaTrackConstraints;
+    const sourceId = storage.data.selectedScreen;
     later(async (sip, wanted) => {
+      let stream: MediaStream;
+      try {
+        stream = await deps.captureScreen(sourceId, screenLimits);
+      } catch (error) {
+        log.error("The screen could not be captured", error);
+        if (!wanted()) return;
+        // Nothing is sent; the sender can switch its camera on again.
+        sharing = false;
+        videoMuted = true;
+        screenMuted = true;
+        readyToUnmute = true;
+        bus.emit("MediaSessionWrapper:legEnded", { kind: "screen", reason: "closed" });
+        return;
+      }
+      const release = () => stream.getTracks().forEach((track) => track.stop());
       const ua = await userAgent(sip);
-      if (!wanted()) return;
-      const session = startSession(ua, room, "screen", { audio: false, video: screen }, [remoteVideo]);
+      if (!wanted()) {
+        release();
+        return;
+      }
+      const session = startSession(ua, room, "screen", stream, [remoteVideo]);
+      // The session did not capture the stream itself, so it does not end the capture either.
+      session.on("ended", release);
+      session.on("failed", release);
       videoSession = session;
       watchVideo(session);
     });

@@ -575,18 +575,21 @@ describe("the in-call message bus", () => {
     expect(a.media.state.actions).toEqual([]);
   });
 
-  it("answers the recording question for the others' recordings", async () => {
+  it("tells the others of a recording as it starts, and answers the recording question for the others' recordings", async () => {
     const [a, b] = await devices("expert", "technician");
     await call(a, b);
     a.calls.startRecording();
-    await vi.waitFor(() => expect(b.saw("callControl:MESSAGE:conference")).toHaveLength(1));
+    // The start itself, and the server's word that somebody else records.
+    await vi.waitFor(() => expect(b.saw("callControl:MESSAGE:conference")).toHaveLength(2));
     a.calls.getRecordingInformation();
     b.calls.getRecordingInformation();
     const answers = (d: Device) =>
       (d.saw("callControl:MESSAGE:conference") as CallMessage[])
         .filter((m) => m.from.id === "server")
         .map((m) => m.body);
-    await vi.waitFor(() => expect([answers(a), answers(b)]).toEqual([["noRecording"], ["isRecording"]]));
+    await vi.waitFor(() =>
+      expect([answers(a), answers(b)]).toEqual([["noRecording"], ["isRecording", "isRecording"]]),
+    );
   });
 });
 

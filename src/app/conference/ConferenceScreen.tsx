@@ -27,6 +27,8 @@ import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService, useRegistry } from "../../ui/ServicesContext";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
+import { openScreenshareDialog } from "../../components/screenshare/ScreenshareDialog";
+import { createRecordingCtrl, type RecordingCtrl } from "./recordingCtrl";
 
 /** Every blank becomes a line break; the caption is shown with its breaks. */
 const addLineBreak = (text: string) => text.replaceAll(" ", "\n");
@@ -45,6 +47,14 @@ export default function ConferenceScreen({ params }: ScreenProps) {
   // The torch's code comes with the conference, not with the first chunk.
   const flashLight = use(services.load("flashLight"));
   const [chat] = useState(() => createChatPanel({ bus: services.get("bus"), sidePanels: ui.sidePanels }));
+  const [recording] = useState(() =>
+    createRecordingCtrl({
+      recorder: services.get("screenRecorder"),
+      calls: services.get("callControl"),
+      loggedIn: services.get("Auth").isLoggedIn(),
+      log: services.get("logger"),
+    }),
+  );
   const [ctrl] = useState(() => {
     const calls = services.get("callControl");
     const bus = services.get("bus");
@@ -63,6 +73,13 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         speedTest: () => openDialogSpeedTest(services, ui),
         audioHint: () => openAudioHint(ui.dialogs, bus),
         audioSettings: () => openAudioSettings(ui.dialogs, { calls, bus }),
+        screenPicker: () =>
+          openScreenshareDialog(ui.dialogs, {
+            screens: services.get("DetectScreens"),
+            storage: services.get("storage"),
+            bus,
+            log: services.get("logger"),
+          }),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
       chat,
@@ -72,6 +89,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       refreshVideoViews: () => getPhoneShell()?.refreshVideoViews?.(),
       logger: services.get("logger"),
       multipointPartnerJoined: params.multipointPartnerJoined === "true",
+      stopRecord: recording.stopRecord,
     });
   });
 
@@ -82,15 +100,18 @@ export default function ConferenceScreen({ params }: ScreenProps) {
     clearTimeout(closing.current);
     closing.current = undefined;
     return () => {
-      closing.current = setTimeout(() => ctrl.close(), 0);
+      closing.current = setTimeout(() => {
+        ctrl.close();
+        recording.close();
+      }, 0);
     };
-  }, [ctrl]);
+  }, [ctrl, recording]);
 
   const view = useStore(ctrl);
   const Layout = flags.vuzix ? GlassesLayout : NormalLayout;
   return (
     <>
-      <Layout ctrl={ctrl} view={view} flags={flags} chat={chat} />
+      <Layout ctrl={ctrl} view={view} flags={flags} chat={chat} recording={recording} />
       <SidenavConference panel={chat} />
     </>
   );
@@ -109,6 +130,7 @@ interface LayoutProps {
   view: ConferenceView;
   flags: HostFlags;
   chat: ChatPanel;
+  recording: RecordingCtrl;
 }
 
 /** The screen's frame. On iOS the host draws the call's video natively below the page: the page is cleared. */
@@ -200,7 +222,7 @@ function Control({ label, icon, onClick, disabled, waiting, color = "inherit", c
 /** The controls both layouts share, with their own labels; in the order of the bottom bar. */
 function useControls(
   { ctrl, view }: Pick<LayoutProps, "ctrl" | "view">,
-  labels: Record<ControlName, string>,
+  labels: Record<Exclude<ControlName, "record">, string>,
 ) {
   const sender = view.role === "sender";
   const waiting = !view.uiClaimAndMuteButtonsReady;
@@ -258,7 +280,7 @@ function useControls(
   return controls;
 }
 
-type ControlName = "torch" | "claim" | "camera" | "screen" | "microphone" | "hangUp";
+type ControlName = "torch" | "claim" | "camera" | "screen" | "microphone" | "record" | "hangUp";
 
 function BottomBar({ children }: { children: ReactNode }) {
   return (
@@ -298,9 +320,10 @@ interface MenuAction {
   run(): void;
 }
 
-function NormalLayout({ ctrl, view, flags, chat }: LayoutProps) {
+function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
+  const recordingView = useStore(recording);
   const controls = useControls(
     { ctrl, view },
     {
@@ -312,6 +335,15 @@ function NormalLayout({ ctrl, view, flags, chat }: LayoutProps) {
       hangUp: t("views.conference.ariaLabel.hangup"),
     },
   );
+  if (recordingView.offered)
+    controls.splice(controls.length - 1, 0, {
+      name: "record",
+      label: "Record",
+      icon: recordingView.isRecording ? "av:stop" : "av:fiber_manual_record",
+      onClick: recording.record,
+      disabled: recordingView.recordDisabled,
+      waiting: !view.uiClaimAndMuteButtonsReady,
+    });
   const actions: MenuAction[] = [
     {
       name: "audioOptions",
@@ -319,6 +351,16 @@ function NormalLayout({ ctrl, view, flags, chat }: LayoutProps) {
       title: addLineBreak(t("views.conference.button.audioOptions")),
       run: ctrl.showAudioOptions,
     },
+    ...(flags.desktopShell
+      ? [
+          {
+            name: "shareScreen",
+            icon: "communication:screen_share",
+            title: addLineBreak(t("views.conference.button.shareScreen")),
+            run: ctrl.showScreensharingDialog,
+          } as const,
+        ]
+      : []),
     {
       name: "settings",
       icon: "action:settings",
@@ -337,7 +379,9 @@ function NormalLayout({ ctrl, view, flags, chat }: LayoutProps) {
     <ScreenFrame>
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
-        {view.otherSessionIsRecording && <RecordingMark text={t("views.conference.label.recording")} />}
+        {(view.otherSessionIsRecording || recordingView.isRecording) && (
+          <RecordingMark text={t("views.conference.label.recording")} />
+        )}
       </Stack>
       <Media view={view} flags={flags} />
       <BottomBar>

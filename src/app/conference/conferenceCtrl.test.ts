@@ -73,11 +73,13 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
   let orientation = 0;
   let videoViewsRefreshed = 0;
   const screens: string[] = [];
+  const recordStops: number[] = [];
   const dialogs = {
     mediaDevices: pendingDialog<DeviceChanges>(),
     speedTest: pendingDialog<SpeedTestOutcome>(),
     audioHint: pendingDialog<never>(),
     audioSettings: pendingDialog<never>(),
+    screenPicker: pendingDialog<"hide">(),
     closed: 0,
   };
   let press: () => void = () => undefined;
@@ -108,6 +110,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
       speedTest: dialogs.speedTest.open,
       audioHint: dialogs.audioHint.open,
       audioSettings: dialogs.audioSettings.open,
+      screenPicker: dialogs.screenPicker.open,
       closeOpen: () => void dialogs.closed++,
     },
     chat,
@@ -122,6 +125,8 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     refreshVideoViews: () => void videoViewsRefreshed++,
     logger: silentLogger,
     multipointPartnerJoined: opts.multipoint ?? false,
+    // Where in the calls asked for the recording stopped.
+    stopRecord: () => void recordStops.push(asked.length),
   });
   const heard: string[] = [];
   const listen = (...events: AppEventName[]) =>
@@ -143,6 +148,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     data,
     screens,
     dialogs,
+    recordStops,
     torch,
     page,
     lifecycle,
@@ -755,5 +761,42 @@ describe("leaving", () => {
     c.media.callID = "";
     c.ctrl.close();
     expect(c.asked).not.toContain("hangUp");
+  });
+});
+
+describe("the desktop shell's screen picker and recording", () => {
+  it.each<[string, MediaRole, "hide" | undefined, boolean, string[], string[]]>([
+    ["a sender shares", "sender", "hide", false, ["shareScreen"], ["senderVideoConnecting"]],
+    // Call control claims the camera for a receiver first.
+    ["a receiver shares", "receiver", "hide", false, ["shareScreen"], []],
+    ["a cancelled picker shares nothing", "sender", undefined, false, [], []],
+    ["a picker closed by the call's end shares nothing", "sender", "hide", true, ["hangUp"], []],
+  ])("%s", async (_case, role, result, callEnds, asked, sent) => {
+    const c = make({ role });
+    c.ctrl.open();
+    c.asked.length = 0;
+    c.sent.length = 0;
+    c.ctrl.showScreensharingDialog();
+    expect(c.ctrl.snapshot().isDialogOpen).toBe(true);
+    if (callEnds) c.ctrl.hangUpCall();
+    c.dialogs.screenPicker.close(result);
+    await c.settle();
+    expect([c.asked, c.sent]).toEqual([asked, sent]);
+    expect(c.ctrl.snapshot().isDialogOpen).toBe(false);
+  });
+
+  it("a running recording is stopped before the call ends, and when the screen closes after the call", () => {
+    const c = make();
+    c.ctrl.open();
+    c.asked.length = 0;
+    c.ctrl.hangUpCall();
+    expect([c.recordStops, c.asked]).toEqual([[0], ["hangUp"]]);
+
+    const after = make();
+    after.ctrl.open();
+    after.asked.length = 0;
+    after.media.callID = "";
+    after.ctrl.close();
+    expect([after.recordStops, after.asked]).toEqual([[0], []]);
   });
 });

@@ -46,6 +46,8 @@ export interface ConferenceDialogs {
   speedTest(): Promise<SpeedTestOutcome | undefined>;
   audioHint(): Promise<unknown>;
   audioSettings(): Promise<unknown>;
+  /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
+  screenPicker?(): Promise<"hide" | undefined>;
   /** Closes the open dialog (the back button's second press). */
   closeOpen(): void;
 }
@@ -100,6 +102,8 @@ export interface ConferenceDeps {
   logger: Pick<Logger, "error">;
   /** This participant enters a running call (by invitation or by link). */
   multipointPartnerJoined: boolean;
+  /** Stops and saves this participant's recording (desktop shell). */
+  stopRecord?(): void;
 }
 
 export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
@@ -116,6 +120,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showSpeedDialog(): void;
   showMediaDevicesDialog(): void;
   showAudioOptions(): void;
+  showScreensharingDialog(): void;
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -321,6 +326,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   }
 
   function hangUpCall(): void {
+    deps.stopRecord?.();
     // The others learn first; the toast follows.
     calls.hangUp(() => deps.screens.go("main"));
     toast(texts.callEnded);
@@ -381,6 +387,23 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   function showAudioOptions(): void {
     deps.chat.close();
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
+  }
+
+  function showScreensharingDialog(): void {
+    const picker = dialogs.screenPicker;
+    if (!picker) return;
+    withDialog(picker)
+      .then((result) => {
+        // The picker also closes as the call ends: there is nothing to share into then.
+        if (result !== "hide" || closed || calls.getCallID() === "") return;
+        if (role === "sender") {
+          videoOffByUser = false;
+          announce();
+        }
+        calls.shareScreen();
+        changed();
+      })
+      .catch(fail("The screen picker failed"));
   }
 
   // ------------------------------------------------------------------------------------------------------
@@ -599,6 +622,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     storage.data.tempSelectedMicrophone = "";
     // Leaving the screen in any way ends the call.
     if (calls.getCallID() !== "") hangUpCall();
+    else deps.stopRecord?.();
   }
 
   return {
@@ -618,5 +642,6 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showSpeedDialog,
     showMediaDevicesDialog,
     showAudioOptions,
+    showScreensharingDialog,
   };
 }
