@@ -44,6 +44,10 @@ import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import {
+  createOfflineBanners,
+  type OfflineBanners,
+} from "../components/directives/offlineDialog/offlineBanners";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 
@@ -84,6 +88,8 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  /** What the page's offline banners show, together. */
+  offlineBanners: OfflineBanners;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -313,6 +319,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       });
     },
   },
+  offlineBanners: (services) => createOfflineBanners(services.get("storage").states),
 };
 
 /** The running app's services. */

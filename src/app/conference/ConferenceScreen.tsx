@@ -22,6 +22,7 @@ import { conferenceContentAttribute, useIosTransparacy } from "../../components/
 import logo from "../../assets/images/logo.svg";
 import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService, useRegistry } from "../../ui/ServicesContext";
+import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
 
@@ -321,6 +322,7 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
     });
   return (
     <ScreenFrame>
+      <OfflineDialog form="fixed" />
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && <RecordingMark text={t("views.conference.label.recording")} />}
@@ -378,6 +380,7 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
   const colour = view.connectionType === "" ? undefined : qualityColours[view.connectionType];
   return (
     <ScreenFrame>
+      <OfflineDialog form="vuzix" />
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && (
