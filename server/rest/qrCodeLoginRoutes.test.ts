@@ -3,12 +3,13 @@ import type { QrCodeReply, TokenReply, UserRecord } from "../../protocol/records
 import { restPaths } from "../../protocol/restPaths";
 import { seed } from "../seed/seed";
 import { issueLoginCode, loginCodeLifetimeMs } from "../store/loginCodes";
+import type * as LoginCodes from "../store/loginCodes";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 /** The login codes that the server issued, newest last. */
 const issued = vi.hoisted((): string[] => []);
 vi.mock("../store/loginCodes", async (importActual) => {
-  const actual = await importActual<typeof import("../store/loginCodes")>();
+  const actual = await importActual<typeof LoginCodes>();
   return {
     ...actual,
     issueLoginCode: (...args: Parameters<typeof actual.issueLoginCode>) => {
