@@ -1,12 +1,12 @@
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
 import Link from "@mui/material/Link";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import chromeLogo from "../../assets/images/chrome.svg";
 import { configuredDownloadLinks } from "../../core/deployment";
 import { InstallerButtons } from "../../components/desktopDownloads/InstallerButtons";
 import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
+import { StateScreen } from "../../ui/StateScreen";
 
 /** A browser that the client refuses: where to get Chrome, and the desktop application. */
 export default function BrowserNotSupportedScreen() {
@@ -15,10 +15,7 @@ export default function BrowserNotSupportedScreen() {
   return (
     <>
       <OfflineDialog form="fixed" />
-      <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 720, mx: "auto" }}>
-        <Typography variant="h4" component="h1">
-          {t("views.browserNotSupported.heading.browserNotSupported")}
-        </Typography>
+      <StateScreen heading={t("views.browserNotSupported.heading.browserNotSupported")}>
         <Typography>{t("views.browserNotSupported.text.pleaseUseGoogleChromeOrFirefox")}</Typography>
         <Link
           href={links.chromeDownloadPage}
@@ -39,7 +36,7 @@ export default function BrowserNotSupportedScreen() {
         <Typography>{t("views.browserNotSupported.text.pleaseDownloadDesktopVersion")}</Typography>
         <InstallerButtons links={links} />
         <Typography>{t("views.browserNotSupported.text.pleaseContactTechnicalSupport")}</Typography>
-      </Stack>
+      </StateScreen>
     </>
   );
 }

@@ -3,6 +3,7 @@ import { useTranslation } from "react-i18next";
 import Button from "@mui/material/Button";
 import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
+import { StateScreen } from "../../ui/StateScreen";
 import { useUiServices } from "../../ui/uiServices";
 import { useService } from "../../ui/ServicesContext";
 import { logOutHere, openOtherInstanceLoggedIn } from "./otherInstanceLoggedIn";
@@ -27,13 +28,10 @@ export default function OtherInstanceLoggedInScreen() {
   }, [socket, dialogs]);
 
   return (
-    <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 720, mx: "auto" }}>
-      <Typography variant="h4" component="h1">
-        {t("views.otherInstanceLoggedIn.heading.youHaveBeenDisconnected")}
-      </Typography>
-      <Typography variant="h6" component="p">
-        {t("views.otherInstanceLoggedIn.text.yourAccountIsUsed")}
-      </Typography>
+    <StateScreen
+      heading={t("views.otherInstanceLoggedIn.heading.youHaveBeenDisconnected")}
+      headline={t("views.otherInstanceLoggedIn.text.yourAccountIsUsed")}
+    >
       <Typography sx={{ fontWeight: "bold" }}>
         {t("views.otherInstanceLoggedIn.text.cannotUseInstanceAnymore")}
       </Typography>
@@ -47,6 +45,6 @@ export default function OtherInstanceLoggedInScreen() {
           </Button>
         )}
       </Stack>
-    </Stack>
+    </StateScreen>
   );
 }

@@ -1,12 +1,12 @@
 import { useTranslation } from "react-i18next";
 import Link from "@mui/material/Link";
-import Stack from "@mui/material/Stack";
 import Typography from "@mui/material/Typography";
 import { configuredDownloadLinks } from "../../core/deployment";
 import { getPhoneShell } from "../../platform/phoneShell";
 import { InstallerButtons } from "../../components/desktopDownloads/InstallerButtons";
 import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { useService } from "../../ui/ServicesContext";
+import { StateScreen } from "../../ui/StateScreen";
 import { openAppStore } from "./openAppStore";
 
 /** The server no longer accepts this build: phones go to their store, other hosts to the installers. */
@@ -18,13 +18,10 @@ export default function UpdateRequiredScreen() {
   return (
     <>
       <OfflineDialog form="fixed" />
-      <Stack component="main" spacing={2} sx={{ p: 3, maxWidth: 720, mx: "auto" }}>
-        <Typography variant="h4" component="h1">
-          {t("views.updateRequired.heading.pleaseUpdate")}
-        </Typography>
-        <Typography variant="h6" component="p">
-          {t("views.updateRequired.text.appNeedsToBeUpdated")}
-        </Typography>
+      <StateScreen
+        heading={t("views.updateRequired.heading.pleaseUpdate")}
+        headline={t("views.updateRequired.text.appNeedsToBeUpdated")}
+      >
         <Typography>{t("views.updateRequired.text.pleaseDownloadLatestVersion")}</Typography>
         {phone ? (
           <Typography variant="h5" component="h2">
@@ -40,7 +37,7 @@ export default function UpdateRequiredScreen() {
           <InstallerButtons links={configuredDownloadLinks()} />
         )}
         <Typography>{t("views.updateRequired.text.pleaseContactTechnicalSupport")}</Typography>
-      </Stack>
+      </StateScreen>
     </>
   );
 }
