@@ -98,6 +98,20 @@ describe("the offline banner", () => {
     expect(toast).toHaveBeenCalledTimes(1);
   });
 
+  it("shows nothing once the last banner of the page is gone, though the connection is still lost", () => {
+    const { bus, app, banners, banner, shown } = page();
+    const next = () => createOfflineBanner({ form: "fixed", bus, app, banners, toast: () => undefined });
+    const second = next();
+    bus.emit("socket:disconnect", "transport close");
+    vi.advanceTimersByTime(offlineDelayMs);
+    banner.stop();
+    expect(shown()).toEqual({ strips: true, bars: true });
+    second.stop();
+    expect(shown()).toEqual({ strips: false, bars: false });
+    next();
+    expect(shown()).toEqual({ strips: false, bars: false });
+  });
+
   it("once stopped, neither a pending timer nor a later loss shows it", () => {
     const { bus, banner, shown } = page();
     bus.emit("socket:disconnect", "transport close");

@@ -12,7 +12,7 @@ export interface OfflineBannerDeps {
   form: OfflineBannerForm;
   bus: Pick<Bus, "on">;
   app: Pick<App, "onEvent" | "removeEvent">;
-  banners: Pick<OfflineBanners, "showStrips" | "showBars" | "hide">;
+  banners: Pick<OfflineBanners, "showStrips" | "showBars" | "hide" | "attach">;
   /** Shows the glasses' toast. */
   toast(): void;
 }
@@ -54,6 +54,7 @@ export function createOfflineBanner(deps: OfflineBannerDeps): OfflineBanner {
   };
 
   const removers = [
+    banners.attach(),
     deps.bus.on("socket:disconnect", start),
     deps.bus.on("socket:reconnecting", startUnlessPending),
     deps.bus.on("socket:connect", hide),
