@@ -1,9 +1,24 @@
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import type { QrCodeReply, TokenReply, UserRecord } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed } from "../seed/seed";
 import { issueLoginCode, loginCodeLifetimeMs } from "../store/loginCodes";
+import type * as LoginCodes from "../store/loginCodes";
 import { startTestServer, type TestServer } from "../testing/testServer";
+
+/** The login codes that the server issued, newest last. */
+const issued = vi.hoisted((): string[] => []);
+vi.mock("../store/loginCodes", async (importActual) => {
+  const actual = await importActual<typeof LoginCodes>();
+  return {
+    ...actual,
+    issueLoginCode: (...args: Parameters<typeof actual.issueLoginCode>) => {
+      const code = actual.issueLoginCode(...args);
+      issued.push(code);
+      return code;
+    },
+  };
+});
 
 let server: TestServer;
 beforeAll(async () => {
@@ -37,6 +52,36 @@ describe("the login QR code", () => {
     const prefix = "data:image/png;base64,";
     expect(qrcode.startsWith(prefix)).toBe(true);
     expect(Buffer.from(qrcode.slice(prefix.length), "base64").subarray(1, 4).toString()).toBe("PNG");
+  });
+});
+
+describe("the login QR code of another user", () => {
+  it("is an administrator's to fetch, and logs in as that user, once", async () => {
+    const users = seed(server.db);
+    const admin = await users.user({ role: "admin" });
+    const technician = await users.user({ role: "technician" });
+    const reply = await call("GET", restPaths.qrCode(technician.id), { token: users.session(admin) });
+    expect(reply.status).toBe(200);
+    expect(reply.headers.get("cache-control")).toBe("no-store");
+    expect(((await reply.json()) as QrCodeReply).qrcode.startsWith("data:image/png;base64,")).toBe(true);
+    const qrl = issued.at(-1) ?? "";
+    const first = await call("POST", restPaths.qrCodeLogin, { body: { qrl } });
+    expect(await loggedInAs(((await first.json()) as TokenReply).token)).toBe(technician.email);
+    expect((await call("POST", restPaths.qrCodeLogin, { body: { qrl } })).status).toBe(403);
+  });
+
+  it.each<[string, "expert" | "admin" | undefined, "own" | "other" | "unknown", number]>([
+    ["nobody", undefined, "other", 401],
+    ["an expert, for another user", "expert", "other", 403],
+    ["an expert, for themselves", "expert", "own", 200],
+    ["an administrator, for no such user", "admin", "unknown", 404],
+  ])("answers %s with %i", async (_case, role, whose, status) => {
+    const users = seed(server.db);
+    const asker = await users.user({ role: role ?? "expert" });
+    const other = await users.user({ role: "technician" });
+    const id = { own: asker.id, other: other.id, unknown: "no-such-user" }[whose];
+    const token = role ? users.session(asker) : undefined;
+    expect((await call("GET", restPaths.qrCode(id), token ? { token } : {})).status).toBe(status);
   });
 });
 

@@ -1,4 +1,4 @@
-import type { FastifyInstance } from "fastify";
+import type { FastifyInstance, FastifyReply } from "fastify";
 import {
   loginCodePattern,
   type QrCodeLoginRequest,
@@ -26,11 +26,26 @@ const qrCodeLoginBody = jsonBody({
 export function qrCodeLoginRoutes(app: FastifyInstance, deps: { db: Db }): void {
   const { db } = deps;
 
+  async function loginCodeReply(reply: FastifyReply, userId: string): Promise<FastifyReply> {
+    const qrcode = await loginQrCode(issueLoginCode(db, userId));
+    return reply.header("cache-control", "no-store").send({ qrcode } satisfies QrCodeReply);
+  }
+
   app.get(restPaths.qrCode("me"), async (request, reply) => {
     const login = requireLogin(db, request, reply);
     if (!login) return reply;
-    const qrcode = await loginQrCode(issueLoginCode(db, login.user.id));
-    return reply.header("cache-control", "no-store").send({ qrcode } satisfies QrCodeReply);
+    return loginCodeReply(reply, login.user.id);
+  });
+
+  // A code that logs in as another user is an administrator's to hand out.
+  app.get<{ Params: { id: string } }>(`${restPaths.users}/:id/qrcode`, async (request, reply) => {
+    const login = requireLogin(db, request, reply);
+    if (!login) return reply;
+    const { id } = request.params;
+    if (id !== login.user.id && login.user.role !== "admin")
+      return reply.code(403).send({ message: "Forbidden" });
+    if (!findUserById(db, id)) return reply.code(404).send({ message: "No such user" });
+    return loginCodeReply(reply, id);
   });
 
   app.post<{ Body: QrCodeLoginRequest }>(restPaths.qrCodeLogin, qrCodeLoginBody, async (request, reply) => {

@@ -8,9 +8,9 @@ export interface TestServer extends RunningServer {
   dataDir: string;
   /**
    * Shuts the server down as the operator's restart does and starts it again on the same port and data
-   * folder; this object then stands for the new one.
+   * folder; this object then stands for the new one. `whileDown` runs between the two.
    */
-  restart(): Promise<void>;
+  restart(whileDown?: () => Promise<unknown>): Promise<void>;
   /** Stops the server and removes its data folder. */
   stop(): Promise<void>;
 }
@@ -30,8 +30,9 @@ export async function startTestServer(overrides: Partial<ServerSettings> = {}): 
   };
   const server: TestServer = Object.assign(await startServer(settings), {
     dataDir,
-    restart: async () => {
+    restart: async (whileDown?: () => Promise<unknown>) => {
       await server.close();
+      await whileDown?.();
       Object.assign(server, await startServer({ ...settings, port: server.port }));
     },
     stop: async () => {

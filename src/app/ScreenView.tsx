@@ -33,11 +33,11 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   chat: ScreenPlaceholder,
   contacts: ScreenPlaceholder,
   instruction: lazy(() => import("./instruction/InstructionScreen")),
-  browserNotSupported: ScreenPlaceholder,
-  notFound: ScreenPlaceholder,
-  otherInstanceLoggedIn: ScreenPlaceholder,
+  browserNotSupported: lazy(() => import("./browserNotSupported/BrowserNotSupportedScreen")),
+  notFound: lazy(() => import("./notFound/NotFoundScreen")),
+  otherInstanceLoggedIn: lazy(() => import("./otherInstanceLoggedIn/OtherInstanceLoggedInScreen")),
   permissionsNotGranted: lazy(() => import("./permissionsNotGranted/PermissionsNotGrantedScreen")),
-  updateRequired: ScreenPlaceholder,
+  updateRequired: lazy(() => import("./updateRequired/UpdateRequiredScreen")),
 };
 
 /** The current screen of the router; nothing while the start holds the first one back. */

@@ -48,6 +48,10 @@ import { createChatProvider, type ChatProvider } from "../components/chatAndPart
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createRecorderPrompts } from "../components/screenRecorder/recorderPrompts";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import {
+  createOfflineBanners,
+  type OfflineBanners,
+} from "../components/directives/offlineDialog/offlineBanners";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 
@@ -92,6 +96,8 @@ export interface ServiceMap {
   DetectScreens: DetectScreens;
   /** Only in a desktop shell that captures and writes files. */
   screenRecorder: ScreenRecorder | undefined;
+  /** What the page's offline banners show, together. */
+  offlineBanners: OfflineBanners;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -355,6 +361,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       });
     },
   },
+  offlineBanners: (services) => createOfflineBanners(services.get("storage").states),
 };
 
 /** The running app's services. */

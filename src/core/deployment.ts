@@ -40,3 +40,54 @@ export function operatorDetails(): OperatorDetails {
     dataProtectionOfficer: setting(env.VITE_OPERATOR_DATA_PROTECTION_OFFICER),
   };
 }
+
+/** Where the desktop application's newest installers and the Chrome browser are downloaded. */
+export interface DownloadLinks {
+  windowsInstaller: string;
+  macInstaller: string;
+  chromeDownloadPage: string;
+}
+
+export const installerPaths = {
+  windows: "/velmora/tessivo-windows-latest.exe",
+  mac: "/velmora/tessivo-macos-latest.dmg",
+} as const;
+
+const defaultChromeDownloadPage = "https://www.google.com/chrome/";
+
+/** An https address, without its closing slashes; anything else is no download address. */
+function httpsAddress(value: unknown): string | undefined {
+  if (typeof value !== "string") return undefined;
+  try {
+    const url = new URL(value.trim());
+    return url.protocol === "https:" && url.username === "" && url.password === ""
+      ? url.href.replace(/\/+$/, "")
+      : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/**
+ * The download links from the build's settings; the installers lie on the app's own server unless a download
+ * server is set. A setting that is no https address is not taken.
+ */
+export function downloadLinks(
+  settings: { downloadServer?: unknown; chromeDownloadPage?: unknown },
+  serverAddress: string,
+): DownloadLinks {
+  const server = httpsAddress(settings.downloadServer) ?? serverAddress;
+  return {
+    windowsInstaller: server + installerPaths.windows,
+    macInstaller: server + installerPaths.mac,
+    chromeDownloadPage: httpsAddress(settings.chromeDownloadPage) ?? defaultChromeDownloadPage,
+  };
+}
+
+export function configuredDownloadLinks(): DownloadLinks {
+  const env = import.meta.env;
+  return downloadLinks(
+    { downloadServer: env.VITE_DOWNLOAD_SERVER, chromeDownloadPage: env.VITE_CHROME_DOWNLOAD_PAGE },
+    configuredServerAddress(),
+  );
+}

@@ -172,8 +172,8 @@ export interface PhoneShell {
   contentUpdate?: ContentUpdateService;
   /** Android hosts. */
   permissions?: PermissionService;
-  /** The system settings; "application_details" is the app's own page. */
-  settings?: { open(page: "application_details"): Promise<void> };
+  /** The system settings; "application_details" is the app's own page, "app_store" its page in the store. */
+  settings?: { open(page: "application_details" | "app_store"): Promise<void> };
   qrScanner?: QrScanner;
   /**
    * Android: the hardware back button. While a listener is registered, a press goes to the listeners and the

@@ -119,3 +119,12 @@ export function createDialogService(): DialogService {
   };
   return service;
 }
+
+/** Cancels the dialog on top, if one is open. */
+export function cancelTopDialog(dialogs: Pick<DialogService, "snapshot">): void {
+  dialogs
+    .snapshot()
+    .filter((frame) => frame.open)
+    .at(-1)
+    ?.controls.cancel();
+}

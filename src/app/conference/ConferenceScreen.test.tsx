@@ -18,6 +18,7 @@ import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
 import { ServicesContext } from "../../ui/ServicesContext";
 import { createChatProvider } from "../../components/chatAndParticipants/chatProvider";
+import { createOfflineBanners } from "../../components/directives/offlineDialog/offlineBanners";
 import ConferenceScreen from "./ConferenceScreen";
 import { fakeConferenceCalls } from "./fakeConferenceCalls";
 
@@ -63,6 +64,7 @@ async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict
   const screens: string[] = [];
   services.provide("screens", { go: (name) => void screens.push(name), current: () => "conference" });
   services.provide("backButton", createBackButton(undefined));
+  services.provide("offlineBanners", createOfflineBanners({ showOfflineDialog: true }));
   const ui = createUiServices();
   const chatSent: unknown[] = [];
   services.provide(
@@ -202,5 +204,16 @@ describe("the conference screen", () => {
     c.ready();
     expect(screen.queryByRole("button", { name: "menu" })).toBeNull();
     for (const caption of ["Camera", "End call", "Quality"]) expect(screen.getByText(caption)).toBeTruthy();
+  });
+
+  it.each([
+    ["desktop", 1],
+    ["hmt1", 0],
+  ] as const)("on %s a lost channel shows the offline bar and %i strip(s)", async (host, strips) => {
+    const c = await show({ host });
+    act(() => c.bus.emit("socket:disconnect", "transport close"));
+    await act(() => vi.advanceTimersByTimeAsync(2000));
+    expect(document.querySelectorAll('[data-offline="bar"]')).toHaveLength(1);
+    expect(document.querySelectorAll('[data-offline="strip"]')).toHaveLength(strips);
   });
 });

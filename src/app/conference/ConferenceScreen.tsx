@@ -25,6 +25,7 @@ import { conferenceContentAttribute, useIosTransparacy } from "../../components/
 import logo from "../../assets/images/logo.svg";
 import type { ScreenProps } from "../../ui/ScreenProps";
 import { useService, useRegistry } from "../../ui/ServicesContext";
+import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
 import { openScreenshareDialog } from "../../components/screenshare/ScreenshareDialog";
@@ -377,6 +378,7 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
     });
   return (
     <ScreenFrame>
+      <OfflineDialog form="fixed" />
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {(view.otherSessionIsRecording || recordingView.isRecording) && (
@@ -437,6 +439,7 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
   const colour = view.connectionType === "" ? undefined : qualityColours[view.connectionType];
   return (
     <ScreenFrame>
+      <OfflineDialog form="vuzix" />
       <Stack direction="row" spacing={2} sx={{ alignItems: "center", px: 2, py: 1, color: "common.white" }}>
         <CallClock bus={bus} />
         {view.otherSessionIsRecording && (

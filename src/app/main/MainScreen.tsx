@@ -18,6 +18,7 @@ import { openSelectMediaDevices } from "../../components/selectMediaDevices/open
 import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialogSpeedTest";
 import { openDialogLanguage } from "../../components/shell/DialogLanguageCtrl";
 import { Logo } from "../../ui/Logo";
+import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { screenRoutes } from "../../core/screenRouter";
 import type { App } from "../../core/app";
 import type { Logger } from "../../core/logger";
@@ -304,6 +305,7 @@ function GlassesLayout({
 
   return (
     <Box component="main" sx={{ minHeight: "100vh" }}>
+      <OfflineDialog form="vuzix" />
       <AppBar position="static" color="default">
         <Toolbar sx={{ gap: 1 }}>
           <Box sx={{ flexGrow: 1 }}>

@@ -8,6 +8,7 @@ import Typography from "@mui/material/Typography";
 import { useTranslation } from "react-i18next";
 import { watchPermissions } from "../../core/permissionControl";
 import { openResolutionTest } from "../../components/resolutiontest/ResolutiontestDialogCtrl";
+import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { useUiServices } from "../../ui/uiServices";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 
@@ -35,6 +36,7 @@ export default function PermissionsNotGrantedScreen() {
 
   return (
     <Stack component="main" sx={{ alignItems: "center", p: 2 }}>
+      <OfflineDialog form="fixed" />
       <Card sx={{ width: "100%", maxWidth: 560 }}>
         <CardContent>
           <Stack spacing={2}>

@@ -11,7 +11,7 @@ import type { LanguageEntry } from "../../core/app";
 import type { ScreenName } from "../../core/screens";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import { getPhoneShell } from "../../platform/phoneShell";
-import type { DialogService } from "../../ui/dialogService";
+import { cancelTopDialog } from "../../ui/dialogService";
 import { Icon } from "../../ui/Icon";
 import { useUiServices } from "../../ui/uiServices";
 import { lazyModule, useLazyModule } from "../../ui/lazyModule";
@@ -20,6 +20,7 @@ import { useRegistry, useService } from "../../ui/ServicesContext";
 import { Logo } from "../../ui/Logo";
 import { openDialogSpeedTest } from "../dialogSpeedTest/openDialogSpeedTest";
 import { openSelectMediaDevices } from "../selectMediaDevices/openSelectMediaDevices";
+import { OfflineDialog } from "../directives/offlineDialog/OfflineDialog";
 import { useLoggedIn } from "./useLoggedIn";
 
 export type MenuDirection = "left" | "down";
@@ -69,14 +70,6 @@ const connectionColours: Partial<Record<ConnectionType, IconButtonProps["color"]
   LTE: "success",
 };
 
-function cancelTopDialog(dialogs: DialogService): void {
-  dialogs
-    .snapshot()
-    .filter((frame) => frame.open)
-    .at(-1)
-    ?.controls.cancel();
-}
-
 /** The product logo, the network and device buttons, and the language menu or the user's menu. */
 export function TopBar({ screen }: { screen: ScreenName }) {
   const { t } = useTranslation();
@@ -99,6 +92,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
 
   return (
     <>
+      <OfflineDialog form="fixed" />
       <AppBar position="static" color="default" data-shell="top">
         <Toolbar sx={{ gap: 1 }}>
           <ButtonBase aria-label={t("dialog.chat.navbar.remoteService")} onClick={() => screens.go("main")}>
