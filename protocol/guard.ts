@@ -113,3 +113,21 @@ export function opaque(maxLength: number): Guard<unknown> {
     return refusal ? refuse(refusal) : pass(input);
   };
 }
+
+export const flag: Guard<boolean> = (input) =>
+  typeof input === "boolean" ? pass(input) : missingOr(input, "true or false");
+
+/** A list of at most `maxItems` items, each checked by `item`. */
+export function list<T>(item: Guard<T>, maxItems: number): Guard<T[]> {
+  return (input) => {
+    if (!Array.isArray(input)) return missingOr(input, "a list");
+    if (input.length > maxItems) return refuse(`has more than ${maxItems} items`);
+    const value: T[] = [];
+    for (const [index, entry] of input.entries()) {
+      const checked = item(entry);
+      if (!checked.ok) return within(String(index), checked);
+      value.push(checked.value);
+    }
+    return pass(value);
+  };
+}

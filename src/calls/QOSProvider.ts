@@ -16,6 +16,14 @@ export type ConnectionType = MeasuredConnectionType | "BEST";
 
 export const connectionTypes: readonly ConnectionType[] = ["GPRS", "EDGE", "UMTS", "HSDPA", "LTE", "BEST"];
 
+/** One choice of video quality, i.e. of the `connectionType`, with its texts (or their translation keys). */
+export interface QualityStep {
+  id: ConnectionType;
+  name: string;
+  /** For the narrow buttons of the RealWear HMT-1. */
+  shortName: string;
+}
+
 /** What a class without an entry in the quality table gets. */
 const defaultQualityProfile: Readonly<QualityProfile> = {
   fps: 25,
