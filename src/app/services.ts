@@ -38,6 +38,7 @@ import {
   type MediaSessionWrapper,
 } from "../calls/MediaSessionWrapper";
 import { createQOSProvider, type QOSProvider } from "../calls/QOSProvider";
+import { createRemoteSettings, type RemoteSettings } from "../calls/remoteSettings";
 import { createRingtone, type Ringtone } from "../calls/ringtone";
 import { getDesktopShell } from "../platform/desktopShell";
 import { getPhoneShell } from "../platform/phoneShell";
@@ -84,6 +85,7 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  remoteSettings: RemoteSettings;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -313,6 +315,17 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       });
     },
   },
+  remoteSettings: (services) =>
+    createRemoteSettings({
+      calls: services.get("callControl"),
+      bus: services.get("bus"),
+      detectDevices: services.get("DetectDevices"),
+      storage: services.get("storage"),
+      facingMode: services.get("facingMode"),
+      qos: services.get("QOSProvider"),
+      app: services.get("app"),
+      log: services.get("logger"),
+    }),
 };
 
 /** The running app's services. */

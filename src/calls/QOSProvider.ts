@@ -1,6 +1,10 @@
 import {
+  connectionTypes,
   speedTestBlockBytes,
   speedTestFrames as frames,
+  type ConnectionType,
+  type MeasuredConnectionType,
+  type QualityStep,
   type SpeedTestAnswerFrames,
   type SpeedTestProbeFrames,
 } from "../../protocol/speedTest";
@@ -10,19 +14,8 @@ import { createStore, type ReadableStore } from "../core/store";
 import type { CallsLog } from "./callsLog";
 import { setVideoBandwith, type SessionBandwidth } from "./setVideoBandwith";
 
-export type MeasuredConnectionType = "GPRS" | "EDGE" | "UMTS" | "HSDPA" | "LTE";
-/** "BEST" is only ever chosen by hand. */
-export type ConnectionType = MeasuredConnectionType | "BEST";
-
-export const connectionTypes: readonly ConnectionType[] = ["GPRS", "EDGE", "UMTS", "HSDPA", "LTE", "BEST"];
-
-/** One choice of video quality, i.e. of the `connectionType`, with its texts (or their translation keys). */
-export interface QualityStep {
-  id: ConnectionType;
-  name: string;
-  /** For the narrow buttons of the RealWear HMT-1. */
-  shortName: string;
-}
+export { connectionTypes };
+export type { ConnectionType, MeasuredConnectionType, QualityStep };
 
 /** What a class without an entry in the quality table gets. */
 const defaultQualityProfile: Readonly<QualityProfile> = {

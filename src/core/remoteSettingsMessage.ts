@@ -1,9 +1,7 @@
 import { flag, list, object, oneOf, optional, text, type Guard } from "../../protocol/guard";
 import { peerIdentity, type PeerIdentity } from "../../protocol/records";
-import type { DeviceEntry } from "../core/storage";
-import type { DeviceLists } from "./DetectDevices";
-import type { Facing } from "./facingMode";
-import { connectionTypes, type ConnectionType, type QualityStep } from "./QOSProvider";
+import { connectionTypes, type ConnectionType, type QualityStep } from "../../protocol/speedTest";
+import type { DeviceEntry } from "./storage";
 
 // The body of the call messages of the module "remoteSettings": the participants read and set the sender's
 // quality and devices with them. The server passes these bodies on unread, so each is checked here.
@@ -15,7 +13,15 @@ export type PermissionName = (typeof permissionNames)[number];
 export const notConnectedId = "NOTCONNECTED";
 
 /** The sender's devices, as it reports them to the participants it granted both permissions. */
-export interface SenderDeviceReport extends DeviceLists {
+export interface SenderDeviceReport {
+  allMediaDevices: DeviceEntry[];
+  allVideoDevices: DeviceEntry[];
+  allAudioDevices: DeviceEntry[];
+  /** Ends with the "No Camera" entry. */
+  videoInputDevices: DeviceEntry[];
+  /** Ends with the "No Microphone" entry and the one that leaves the audio session. */
+  audioInputDevices: DeviceEntry[];
+  audioOutputDevices: DeviceEntry[];
   /** The camera sent in this call; hosts without facing mode only. */
   selectedCamera?: DeviceEntry | "";
   selectedMicrophone: DeviceEntry | "";
@@ -30,7 +36,7 @@ export interface SenderDeviceReport extends DeviceLists {
 export interface RemoteDeviceSelection {
   isUsingFacingMode: boolean;
   selectedCamera?: DeviceEntry;
-  selectedFacingMode?: Facing;
+  selectedFacingMode?: "user" | "environment";
   selectedMicrophone?: DeviceEntry;
   selectedOutput?: DeviceEntry;
 }
