@@ -13,6 +13,8 @@ import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialog
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/openSelectMediaDevices";
 import { openAudioHint } from "../../components/conferenceDialogs/DialogAudioHintController";
 import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudioSettingsController";
+import { openRemoteSettings } from "../../components/remoteSettings/openRemoteSettings";
+import { useLoggedIn } from "../../components/shell/useLoggedIn";
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
@@ -59,6 +61,8 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         speedTest: () => openDialogSpeedTest(services, ui),
         audioHint: () => openAudioHint(ui.dialogs, bus),
         audioSettings: () => openAudioSettings(ui.dialogs, { calls, bus }),
+        remoteSettings: () => openRemoteSettings(services, ui.dialogs),
+        confirm: (options) => ui.dialogs.confirm(options),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
       backButton: services.get("backButton"),
@@ -67,6 +71,12 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       refreshVideoViews: () => getPhoneShell()?.refreshVideoViews?.(),
       logger: services.get("logger"),
       multipointPartnerJoined: params.multipointPartnerJoined === "true",
+      remote: {
+        remoteSettings: services.get("remoteSettings"),
+        facingMode: services.get("facingMode"),
+        qos: services.get("QOSProvider"),
+        storage: services.get("storage"),
+      },
     });
   });
 
@@ -287,6 +297,7 @@ interface MenuAction {
 function NormalLayout({ ctrl, view, flags }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
+  const loggedIn = useLoggedIn();
   const controls = useControls(
     { ctrl, view },
     {
@@ -318,6 +329,13 @@ function NormalLayout({ ctrl, view, flags }: LayoutProps) {
       icon: "av:speed",
       title: t("views.conference.button.quality"),
       run: ctrl.showSpeedDialog,
+    });
+  if (view.role !== "sender" && loggedIn)
+    actions.push({
+      name: "remoteSettings",
+      icon: "action:settings_remote",
+      title: addLineBreak(t("views.conference.button.remotesettings")),
+      run: ctrl.showRemoteSettings,
     });
   return (
     <ScreenFrame>

@@ -15,8 +15,10 @@ import type { Storage } from "../../core/storage";
 import { createStore, type ReadableStore } from "../../core/store";
 import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
+import type { ConfirmOptions } from "../../ui/dialogService";
 import type { Toast, ToastService } from "../../ui/toastService";
 import { initialHandshake, nextHandshake, type HandshakeEvent } from "./handshake";
+import { followRemoteChanges, type RemoteChangePorts } from "./remoteChanges";
 
 /** What the screen shows; a new record on every change. */
 export interface ConferenceView {
@@ -45,6 +47,9 @@ export interface ConferenceDialogs {
   speedTest(): Promise<SpeedTestOutcome | undefined>;
   audioHint(): Promise<unknown>;
   audioSettings(): Promise<unknown>;
+  remoteSettings(): Promise<unknown>;
+  /** A confirm stacked over any open dialog. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** Closes the open dialog (the back button's second press). */
   closeOpen(): void;
 }
@@ -97,6 +102,8 @@ export interface ConferenceDeps {
   logger: Pick<Logger, "error">;
   /** This participant enters a running call (by invitation or by link). */
   multipointPartnerJoined: boolean;
+  /** What applies a partner's remote settings on the sender. */
+  remote: RemoteChangePorts;
 }
 
 export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
@@ -113,6 +120,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showSpeedDialog(): void;
   showMediaDevicesDialog(): void;
   showAudioOptions(): void;
+  showRemoteSettings(): void;
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -377,6 +385,10 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
   }
 
+  function showRemoteSettings(): void {
+    withDialog(dialogs.remoteSettings).catch(fail("The remote settings failed"));
+  }
+
   // ------------------------------------------------------------------------------------------------------
   // Media sessions whose legs failed
 
@@ -534,6 +546,17 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         changed();
       }),
       bus.on("MediaSessionWrapper:legEnded", onLegEnded),
+      followRemoteChanges({
+        ...deps.remote,
+        calls,
+        bus,
+        app,
+        toasts,
+        confirm: (options) => withDialog(() => dialogs.confirm(options)),
+        cameraLive,
+        announce,
+        log: deps.logger,
+      }),
     );
   }
 
@@ -551,6 +574,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
       return;
     }
     role = calls.getRole();
+    deps.remote.remoteSettings.clearPermissions();
     // A camera or microphone chosen for an earlier call no longer applies.
     storage.data.tempSelectedCamera = "";
     storage.data.tempSelectedMicrophone = "";
@@ -584,6 +608,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     if (flags.iOS) deps.flashLight.switchOff();
     for (const remove of removers.splice(0)) remove();
     endBackPress();
+    deps.remote.remoteSettings.clearPermissions();
     storage.data.tempSelectedCamera = "";
     storage.data.tempSelectedMicrophone = "";
     // Leaving the screen in any way ends the call.
@@ -607,5 +632,6 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showSpeedDialog,
     showMediaDevicesDialog,
     showAudioOptions,
+    showRemoteSettings,
   };
 }
