@@ -1,6 +1,7 @@
 import { flag, list, object, oneOf, optional, text, type Guard } from "../../protocol/guard";
 import { peerIdentity, type PeerIdentity } from "../../protocol/records";
 import { connectionTypes, type ConnectionType, type QualityStep } from "../../protocol/speedTest";
+import type { DeviceLists } from "./deviceLists";
 import type { DeviceEntry } from "./storage";
 
 // The body of the call messages of the module "remoteSettings": the participants read and set the sender's
@@ -13,15 +14,9 @@ export type PermissionName = (typeof permissionNames)[number];
 export const notConnectedId = "NOTCONNECTED";
 
 /** The sender's devices, as it reports them to the participants it granted both permissions. */
-export interface SenderDeviceReport {
-  allMediaDevices: DeviceEntry[];
-  allVideoDevices: DeviceEntry[];
-  allAudioDevices: DeviceEntry[];
-  /** Ends with the "No Camera" entry. */
-  videoInputDevices: DeviceEntry[];
-  /** Ends with the "No Microphone" entry and the one that leaves the audio session. */
-  audioInputDevices: DeviceEntry[];
-  audioOutputDevices: DeviceEntry[];
+export interface SenderDeviceReport extends DeviceLists {
+  // The camera list ends with the "No Camera" entry, the microphone list with the "No Microphone" entry and
+  // the one that leaves the audio session.
   /** The camera sent in this call; hosts without facing mode only. */
   selectedCamera?: DeviceEntry | "";
   selectedMicrophone: DeviceEntry | "";

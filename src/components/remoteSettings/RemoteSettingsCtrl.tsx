@@ -3,18 +3,16 @@ import { useTranslation } from "react-i18next";
 import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
-import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
 import Tab from "@mui/material/Tab";
 import Tabs from "@mui/material/Tabs";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
+import { ChoiceField } from "../../ui/ChoiceField";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 import type { DialogProps } from "../../ui/DialogProps";
 import { useStore } from "../../ui/useStore";
 import {
   createRemoteSettingsDialogCtrl,
-  type ChoiceOption,
   type RemoteSettingsDialogDeps,
   type RemoteSettingsTab,
 } from "./remoteSettingsDialogCtrl";
@@ -57,7 +55,7 @@ export function RemoteSettingsCtrl({ dialog, ...deps }: RemoteSettingsDialogDeps
             </Typography>
             <Typography>{t("dialog.selectRemoteQuality.text.pleaseNote")}</Typography>
             <Typography>{t("dialog.selectRemoteQuality.text.mightConsume")}</Typography>
-            <Choice
+            <ChoiceField
               label={t("dialog.selectQuality.label.videoQuality")}
               placeholder={t("dialog.selectRemoteQuality.placeholder")}
               options={view.steps.map((step) => ({ value: step.id, label: step.name }))}
@@ -72,13 +70,13 @@ export function RemoteSettingsCtrl({ dialog, ...deps }: RemoteSettingsDialogDeps
             </Typography>
             {view.granted ? (
               <>
-                <Choice
+                <ChoiceField
                   label={t("dialog.selectCamera.label.camera")}
                   options={view.cameras}
                   value={view.cameraId}
                   onChange={ctrl.chooseCamera}
                 />
-                <Choice
+                <ChoiceField
                   label={t("dialog.selectCamera.label.microphone")}
                   options={view.microphones}
                   value={view.microphoneId}
@@ -107,43 +105,5 @@ export function RemoteSettingsCtrl({ dialog, ...deps }: RemoteSettingsDialogDeps
         </DialogActions>
       )}
     </>
-  );
-}
-
-function Choice({
-  label,
-  placeholder,
-  options,
-  value,
-  onChange,
-}: {
-  label: string;
-  placeholder?: string;
-  options: ChoiceOption[];
-  value: string;
-  onChange(value: string): void;
-}) {
-  // A value that is not (or not yet) listed shows as none rather than as an unknown value.
-  const listed = options.some((option) => option.value === value) ? value : "";
-  const shown = (selected: unknown) =>
-    options.find((option) => option.value === selected)?.label ?? placeholder ?? "";
-  return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={listed}
-      onChange={(event) => onChange(event.target.value)}
-      slotProps={{
-        select: { displayEmpty: placeholder !== undefined, renderValue: shown },
-        inputLabel: { shrink: true },
-      }}
-    >
-      {options.map((option, index) => (
-        <MenuItem key={`${index}:${option.value}`} value={option.value}>
-          {option.label}
-        </MenuItem>
-      ))}
-    </TextField>
   );
 }

@@ -8,16 +8,11 @@ import {
 import type { DeviceEntry } from "../../core/storage";
 import { createStore, type ReadableStore } from "../../core/store";
 import type { RemoteSettings } from "../../calls/remoteSettings";
+import type { ChoiceOption } from "../../ui/ChoiceField";
 import type { DialogControls } from "../../ui/DialogProps";
 import { qualitySteps } from "../dialogSpeedTest/qualitySteps";
 
 export type RemoteSettingsTab = "quality" | "devices";
-
-/** One entry of a choice: its value and its text. */
-export interface ChoiceOption {
-  value: string;
-  label: string;
-}
 
 /** What the dialog shows; a new record on every change. */
 export interface RemoteSettingsView {
