@@ -44,3 +44,41 @@ export function facingCameras(cameras: Partial<Record<"user" | "environment", Te
     return stream;
   };
 }
+
+/**
+ * An init script: the browser's fake camera of this label paints one colour all over. The browser's second
+ * fake camera delivers frames that WebRTC does not encode; this one can be sent, and told apart by what a
+ * receiver decodes.
+ */
+export function colouredCamera({ label, colour }: { label: string; colour: string }): void {
+  const original = MediaDevices.prototype.getUserMedia;
+  MediaDevices.prototype.getUserMedia = async function (constraints) {
+    const video = typeof constraints?.video === "object" ? constraints.video : undefined;
+    const asked = video?.deviceId;
+    const id = typeof asked === "object" && !Array.isArray(asked) ? asked.exact : asked;
+    const devices = await this.enumerateDevices();
+    const camera = devices.find((device) => device.kind === "videoinput" && device.label === label);
+    if (!camera || id !== camera.deviceId) return original.call(this, constraints);
+    const stream = constraints?.audio
+      ? await original.call(this, { audio: constraints.audio })
+      : new MediaStream();
+    const canvas = Object.assign(document.createElement("canvas"), { width: 640, height: 480 });
+    const painter = canvas.getContext("2d");
+    const painted = canvas.captureStream(20);
+    const timer = setInterval(() => {
+      if (!painter) return;
+      painter.fillStyle = colour;
+      painter.fillRect(0, 0, canvas.width, canvas.height);
+    }, 50);
+    for (const track of painted.getVideoTracks()) {
+      Object.defineProperty(track, "label", { get: () => label });
+      const stop = track.stop.bind(track);
+      track.stop = () => {
+        clearInterval(timer);
+        stop();
+      };
+      stream.addTrack(track);
+    }
+    return stream;
+  };
+}

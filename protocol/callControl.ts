@@ -70,6 +70,8 @@ export interface CallData {
   fsConfig: ServerFsConfig;
   participants: PeerIdentity[];
   fsRoomNumber: string;
+  /** The id of the participant whose camera the call sends, as it stands when the data goes out. */
+  sender?: string;
 }
 
 export interface ParticipantChange {

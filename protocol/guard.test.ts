@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { callMessage } from "./callControl";
-import { object, opaque, opaqueDepth, optional, text } from "./guard";
+import { flag, list, object, opaque, opaqueDepth, optional, text } from "./guard";
 
 /** Arrays within arrays, `depth` of them. */
 const nested = (depth: number): unknown => (depth === 1 ? [] : [nested(depth - 1)]);
@@ -52,5 +52,17 @@ describe("records", () => {
       body: "hi",
     };
     expect(callMessage(message)).toMatchObject({ ok: false, field: "method" });
+  });
+});
+
+describe("lists", () => {
+  const guard = list(object({ on: flag }), 2);
+  it.each([
+    [[{ on: true }, { on: false, extra: 1 }], { ok: true, value: [{ on: true }, { on: false }] }],
+    [[{ on: true }, { on: "yes" }], { ok: false, field: "1.on", reason: "is not true or false" }],
+    [[{ on: true }, { on: true }, { on: true }], { ok: false, field: "", reason: "has more than 2 entries" }],
+    [{ 0: { on: true } }, { ok: false, field: "", reason: "is not a list" }],
+  ])("%j gives %j", (input, checked) => {
+    expect(guard(input)).toEqual(checked);
   });
 });

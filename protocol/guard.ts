@@ -114,6 +114,9 @@ export function opaque(maxLength: number): Guard<unknown> {
   };
 }
 
+export const flag: Guard<boolean> = (input) =>
+  typeof input === "boolean" ? pass(input) : missingOr(input, "true or false");
+
 /** A list of at most `maxItems` entries, each checked by `entry`; a refusal names the entry by its index. */
 export function list<T>(entry: Guard<T>, maxItems: number): Guard<T[]> {
   return (input) => {

@@ -38,3 +38,18 @@ export interface SpeedTestAnswerFrames {
   [speedTestFrames.downloadBlock]: string;
   [speedTestFrames.downloadEnd]: undefined;
 }
+
+/** The network classes that the test tells apart. */
+export type MeasuredConnectionType = "GPRS" | "EDGE" | "UMTS" | "HSDPA" | "LTE";
+/** "BEST" is only ever chosen by hand. */
+export type ConnectionType = MeasuredConnectionType | "BEST";
+
+export const connectionTypes: readonly ConnectionType[] = ["GPRS", "EDGE", "UMTS", "HSDPA", "LTE", "BEST"];
+
+/** One choice of video quality, i.e. of the `connectionType`, with its texts (or their translation keys). */
+export interface QualityStep {
+  id: ConnectionType;
+  name: string;
+  /** For the narrow buttons of the RealWear HMT-1. */
+  shortName: string;
+}

@@ -225,6 +225,24 @@ export class ConferencePage {
     }, label);
   }
 
+  /** The average colour ("r,g,b", 0 to 255) of the video that this device shows from the sender. */
+  receivedColour(): Promise<[number, number, number]> {
+    return this.page.evaluate(() => {
+      const video = document.getElementById("remoteVideo") as HTMLVideoElement | null;
+      const canvas = Object.assign(document.createElement("canvas"), { width: 32, height: 24 });
+      const painter = canvas.getContext("2d", { willReadFrequently: true });
+      if (!video || !painter || video.videoWidth === 0) return [0, 0, 0];
+      painter.drawImage(video, 0, 0, canvas.width, canvas.height);
+      const pixels = painter.getImageData(0, 0, canvas.width, canvas.height).data;
+      const mean = (channel: number) => {
+        let sum = 0;
+        for (let i = channel; i < pixels.length; i += 4) sum += pixels[i] ?? 0;
+        return sum / (pixels.length / 4);
+      };
+      return [mean(0), mean(1), mean(2)] as [number, number, number];
+    });
+  }
+
   /** The id of the call that this device is in. */
   callId(): Promise<string | undefined> {
     return this.page.evaluate(() => window.orvo?.services.get("callControl").getCallID());

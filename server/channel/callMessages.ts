@@ -52,7 +52,10 @@ export function createCallMessages({ io, calls, media, chat }: CallMessagesDeps)
       }
       if (method === "MESSAGE") {
         const id = seat.identity.id;
-        if (message.body === conferenceKeywords.cameraClaimed) media.setSender(call.roomNumber, id);
+        if (message.body === conferenceKeywords.cameraClaimed) {
+          call.sender = id;
+          media.setSender(call.roomNumber, id);
+        }
         if (message.body === conferenceKeywords.startedRecording) call.recording.add(id);
         if (message.body === conferenceKeywords.stoppedRecording) call.recording.delete(id);
       }

@@ -27,6 +27,8 @@ export interface Call {
   seats: Seat[];
   /** Ids of the participants that record the session. */
   recording: Set<string>;
+  /** The id of the participant whose camera the call sends. */
+  sender: string;
   /** Ends a call that nobody is connected to any more. */
   abandonTimer?: ReturnType<typeof setTimeout>;
 }
@@ -67,6 +69,7 @@ export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
         roomNumber: newRoomNumber(),
         seats: [],
         recording: new Set(),
+        sender,
       };
       calls.set(call.id, call);
       roomNumbers.add(call.roomNumber);

@@ -42,6 +42,7 @@ export function createCallSeats({ io, db, calls, media }: CallSeatsDeps) {
       fsConfig: media.issueAccount(call.id, call.roomNumber, participantId),
       participants: calls.connected(call),
       fsRoomNumber: call.roomNumber,
+      sender: call.sender,
     };
   }
 

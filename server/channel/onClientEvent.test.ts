@@ -336,3 +336,31 @@ describe("relays", () => {
     expect(await first(callee, "callControl:CALLINVITE", heard)).toEqual(invitation);
   });
 });
+
+describe("the call's sender", () => {
+  it("is named with the call's data, and a claim of the camera moves it for those who join later", async () => {
+    const [a, b] = await Promise.all([device("expert"), device("technician")]);
+    const set = b.heard("callControl:callJoined");
+    await ringing(a, b);
+    b.send("callControl:ACCEPTCALL", signal(b, a, "OK"));
+    const { callID } = (await first(b, "callControl:callJoined", set)) as { callID: string };
+    // The technician who accepts sends.
+    expect(set[0]).toMatchObject({ sender: identity(b).id });
+    const claimed = b.heard("callControl:callMessage");
+    a.send("callControl:callMessage", {
+      from: identity(a),
+      callID,
+      method: "MESSAGE",
+      module: "conference",
+      body: "cameraClaimed",
+    });
+    await first(b, "callControl:callMessage", claimed);
+    const third = await device("technician");
+    const joined = third.heard("callControl:multipointCallJoined");
+    await ringing(a, third, callID);
+    third.send("callControl:ACCEPTMULTIPOINTCALL", { ...signal(third, a, "OK"), body: { callID } });
+    expect(await first(third, "callControl:multipointCallJoined", joined)).toMatchObject({
+      sender: identity(a).id,
+    });
+  });
+});

@@ -38,6 +38,7 @@ import {
   type MediaSessionWrapper,
 } from "../calls/MediaSessionWrapper";
 import { createQOSProvider, type QOSProvider } from "../calls/QOSProvider";
+import { createRemoteSettings, type RemoteSettings } from "../calls/remoteSettings";
 import { createRingtone, type Ringtone } from "../calls/ringtone";
 import { createDetectScreens, type DetectScreens } from "../calls/DetectScreens";
 import { callAudioStreams, createScreenRecorder, type ScreenRecorder } from "../calls/screenRecorder";
@@ -98,6 +99,7 @@ export interface ServiceMap {
   screenRecorder: ScreenRecorder | undefined;
   /** What the page's offline banners show, together. */
   offlineBanners: OfflineBanners;
+  remoteSettings: RemoteSettings;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -362,6 +364,17 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
     },
   },
   offlineBanners: (services) => createOfflineBanners(services.get("storage").states),
+  remoteSettings: (services) =>
+    createRemoteSettings({
+      calls: services.get("callControl"),
+      bus: services.get("bus"),
+      detectDevices: services.get("DetectDevices"),
+      storage: services.get("storage"),
+      facingMode: services.get("facingMode"),
+      qos: services.get("QOSProvider"),
+      app: services.get("app"),
+      log: services.get("logger"),
+    }),
 };
 
 /** The running app's services. */

@@ -1,15 +1,9 @@
+import type { DeviceLists } from "../core/deviceLists";
 import type { HostFlags } from "../core/hostFlags";
 import type { DeviceEntry, PersistedSettings, Storage } from "../core/storage";
 import type { CallsLog } from "./callsLog";
 
-export interface DeviceLists {
-  allMediaDevices: DeviceEntry[];
-  allVideoDevices: DeviceEntry[];
-  allAudioDevices: DeviceEntry[];
-  videoInputDevices: DeviceEntry[];
-  audioInputDevices: DeviceEntry[];
-  audioOutputDevices: DeviceEntry[];
-}
+export type { DeviceLists };
 
 /** A device as a platform reports it; older platforms leave fields out or name the kinds "video" and "audio". */
 export interface ReportedDevice {

@@ -1,6 +1,10 @@
 import {
+  connectionTypes,
   speedTestBlockBytes,
   speedTestFrames as frames,
+  type ConnectionType,
+  type MeasuredConnectionType,
+  type QualityStep,
   type SpeedTestAnswerFrames,
   type SpeedTestProbeFrames,
 } from "../../protocol/speedTest";
@@ -10,11 +14,8 @@ import { createStore, type ReadableStore } from "../core/store";
 import type { CallsLog } from "./callsLog";
 import { setVideoBandwith, type SessionBandwidth } from "./setVideoBandwith";
 
-export type MeasuredConnectionType = "GPRS" | "EDGE" | "UMTS" | "HSDPA" | "LTE";
-/** "BEST" is only ever chosen by hand. */
-export type ConnectionType = MeasuredConnectionType | "BEST";
-
-export const connectionTypes: readonly ConnectionType[] = ["GPRS", "EDGE", "UMTS", "HSDPA", "LTE", "BEST"];
+export { connectionTypes };
+export type { ConnectionType, MeasuredConnectionType, QualityStep };
 
 /** What a class without an entry in the quality table gets. */
 const defaultQualityProfile: Readonly<QualityProfile> = {

@@ -841,6 +841,20 @@ describe("the in-call message bus", () => {
     ]);
   });
 
+  it("knows the sender from the call's data, follows every claim, and forgets it with the call", () => {
+    const c = make();
+    const data = { callID: "call-1", fsConfig, participants: [me, peer, third], fsRoomNumber: "3123456" };
+    c.socket.fromServer("callControl:callJoined", { ...data, sender: peer.id });
+    expect(c.calls.getSenderId()).toBe(peer.id);
+    // The set-up of another call changes nothing.
+    c.socket.fromServer("callControl:callJoined", { ...data, callID: "call-2", sender: third.id });
+    expect(c.calls.getSenderId()).toBe(peer.id);
+    c.receive({ from: third, body: "cameraClaimed" });
+    expect(c.calls.getSenderId()).toBe(third.id);
+    c.calls.hangUp();
+    expect(c.calls.getSenderId()).toBe("");
+  });
+
   it("a claimer whose video is not connected does not take the camera", async () => {
     const c = make();
     c.joined();

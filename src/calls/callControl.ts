@@ -144,8 +144,14 @@ export function createCallControl(deps: CallControlDeps): CallControl {
     onServer(answer, (payload: CallSignal | CalleeNotice) => invitations.onAnswer(answer, payload));
   }
   onServer("callControl:REDIRECTCALL", invitations.onRedirect);
-  onServer("callControl:callJoined", (data) => running.onCallJoined(data, false));
-  onServer("callControl:multipointCallJoined", (data) => running.onCallJoined(data, true));
+  onServer("callControl:callJoined", (data) => {
+    running.onCallJoined(data, false);
+    messages.senderNamed(data);
+  });
+  onServer("callControl:multipointCallJoined", (data) => {
+    running.onCallJoined(data, true);
+    messages.senderNamed(data);
+  });
   onServer("callControl:userJoined", running.onUserJoined);
   onServer("callControl:userReconnected", running.onUserReconnected);
   onServer("callControl:userDisconnect", running.onUserDisconnect);

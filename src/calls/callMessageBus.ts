@@ -1,4 +1,4 @@
-import { conferenceKeywords, type CallMessage } from "../../protocol/callControl";
+import { conferenceKeywords, type CallData, type CallMessage } from "../../protocol/callControl";
 import type { PeerIdentity } from "../../protocol/records";
 import type { Auth } from "../core/auth";
 import type { Bus } from "../core/bus";
@@ -19,6 +19,8 @@ export interface CallMessages {
   startRecording(): void;
   stopRecording(): void;
   getRecordingInformation(): void;
+  /** The id of the participant whose camera the running call sends; empty while this device does not know. */
+  getSenderId(): string;
 }
 
 export interface CallMessageBusContext {
@@ -74,6 +76,8 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
   const { bus, media } = ctx;
   const modules = new Set(["callControl", "conference"]);
   let shareAfterClaim = false;
+  /** Named by the server with the call's data, then moved by every claim of the camera. */
+  let sender: { callID: string; id: string } | undefined;
 
   const envelope = (module: string, method: CallMessage["method"], body: unknown): CallMessage => ({
     from: ctx.identity(),
@@ -92,6 +96,7 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
   }
 
   function onCameraClaimed(message: CallMessage): void {
+    sender = { callID: message.callID, id: message.from.id };
     const m = media();
     if (isOwn(message.from)) {
       const takeOver = () => {
@@ -185,6 +190,7 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
     stopRecording: () => sendCallMessage("conference", "MESSAGE", conferenceKeywords.stoppedRecording),
     getRecordingInformation: () =>
       sendCallMessage("conference", "MESSAGE", conferenceKeywords.getRecordingInformation),
+    getSenderId: () => (sender && sender.callID === ctx.getCallID() ? sender.id : ""),
   };
 
   return {
@@ -192,6 +198,11 @@ export function createCallMessageBus(ctx: CallMessageBusContext) {
     handleCallMessage,
     resetShareAfterClaim() {
       shareAfterClaim = false;
+    },
+    /** The server set the running call up, or let this device into it, with these data. */
+    senderNamed(data: CallData | undefined): void {
+      const callID = ctx.getCallID();
+      if (data?.sender && callID !== "" && data.callID === callID) sender = { callID, id: data.sender };
     },
   };
 }

@@ -10,6 +10,8 @@ import type {
 import type { PresenceChange } from "../../protocol/channel";
 import type { PeerIdentity } from "../../protocol/records";
 import type { LegEndReason } from "../../protocol/legEnd";
+import type { ConnectionType } from "../../protocol/speedTest";
+import type { PermissionName, RemoteDeviceSelection, SenderDeviceReport } from "./remoteSettingsMessage";
 
 /** What a media session carries: the call's audio, or its video from the camera or of a shared screen. */
 export type SessionKind = "audio" | "video" | "screen";
@@ -84,6 +86,16 @@ export interface AppEvents {
   "MediaSessionWrapper:videoConnected": undefined;
   /** A session that ended without this device ending it. */
   "MediaSessionWrapper:legEnded": LegEnd;
+
+  // Remote settings: what the sender reports, for the dialog; what a partner asks of the sender.
+  "remoteSettings:senderQuality": { quality: ConnectionType | "" };
+  "remoteSettings:senderDevices": { devices: SenderDeviceReport };
+  "remoteSettings:changeQuality": { qualityId: ConnectionType };
+  "remoteSettings:changeCamera": RemoteDeviceSelection;
+  "remoteSettings:changeMicrophone": RemoteDeviceSelection;
+  "remoteSettings:showPermissionRequest": { devices: PermissionName[]; from: PeerIdentity };
+  "remoteSettings:remoteSnapshot": undefined;
+  "remoteSettings:cancelRemoteSnapshot": undefined;
 
   // The conference screen and the shell.
   /** The call clock starts, and stops. */

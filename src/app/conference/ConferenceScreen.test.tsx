@@ -5,6 +5,9 @@ import { I18nextProvider } from "react-i18next";
 import type { FlashLight } from "../../calls/flashLight";
 import type { MediaRole } from "../../calls/MediaSessionWrapper";
 import type { QOSProvider } from "../../calls/QOSProvider";
+import type { FacingMode } from "../../calls/facingMode";
+import type { RemoteSettings } from "../../calls/remoteSettings";
+import type { Auth } from "../../core/auth";
 import type { App } from "../../core/app";
 import { createBackButton } from "../../core/backButton";
 import { Bus } from "../../core/bus";
@@ -33,7 +36,9 @@ const agents = {
   iOS: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_0 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148",
 };
 
-async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict?: boolean } = {}) {
+async function show(
+  opts: { role?: MediaRole; host?: keyof typeof agents; strict?: boolean; loggedIn?: boolean } = {},
+) {
   const fake = fakeConferenceCalls(opts.role);
   const services = testServices();
   const bus = new Bus(silentLogger);
@@ -65,6 +70,13 @@ async function show(opts: { role?: MediaRole; host?: keyof typeof agents; strict
   services.provide("screens", { go: (name) => void screens.push(name), current: () => "conference" });
   services.provide("backButton", createBackButton(undefined));
   services.provide("offlineBanners", createOfflineBanners({ showOfflineDialog: true }));
+  services.provide("Auth", {
+    isLoggedIn: () => opts.loggedIn ?? false,
+    getCurrentUser: () => ({ email: opts.loggedIn ? "me@orvo.test" : "" }),
+    getServiceId: () => "",
+  } as unknown as Auth);
+  services.provide("remoteSettings", { clearPermissions: () => undefined } as unknown as RemoteSettings);
+  services.provide("facingMode", {} as unknown as FacingMode);
   const ui = createUiServices();
   const chatSent: unknown[] = [];
   services.provide(
@@ -108,11 +120,18 @@ describe("the conference screen", () => {
     expect(c.screens).toEqual(["main"]);
   });
 
-  it.each<[MediaRole, string[], string[]]>([
-    ["sender", ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
-    ["receiver", ["Chat", "Claim Camera", "End call"], ["Audio Options", "Settings"]],
-  ])("as %s shows %j and the menu %j", async (role, buttons, menu) => {
-    const c = await show({ role });
+  it.each<[MediaRole, boolean, string[], string[]]>([
+    ["sender", false, ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
+    ["receiver", false, ["Chat", "Claim Camera", "End call"], ["Audio Options", "Settings"]],
+    ["sender", true, ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
+    [
+      "receiver",
+      true,
+      ["Chat", "Claim Camera", "End call"],
+      ["Audio Options", "Settings", "Remote Settings"],
+    ],
+  ])("as %s, logged in: %s, shows %j and the menu %j", async (role, loggedIn, buttons, menu) => {
+    const c = await show({ role, loggedIn });
     c.ready();
     expect(
       bar()

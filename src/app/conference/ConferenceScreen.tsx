@@ -16,6 +16,8 @@ import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudi
 import { ChatButton } from "../../components/chatAndParticipants/ChatButton";
 import { createChatPanel, type ChatPanel } from "../../components/chatAndParticipants/chatPanel";
 import { SidenavConference } from "../../components/chatAndParticipants/SidenavConference";
+import { openRemoteSettings } from "../../components/remoteSettings/openRemoteSettings";
+import { useLoggedIn } from "../../components/shell/useLoggedIn";
 import { Icon } from "../../ui/Icon";
 import type { IconName } from "../../ui/iconSets";
 import { useUiServices } from "../../ui/uiServices";
@@ -81,6 +83,8 @@ export default function ConferenceScreen({ params }: ScreenProps) {
             bus,
             log: services.get("logger"),
           }),
+        remoteSettings: () => openRemoteSettings(services, ui.dialogs),
+        confirm: (options) => ui.dialogs.confirm(options),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
       chat,
@@ -91,6 +95,12 @@ export default function ConferenceScreen({ params }: ScreenProps) {
       logger: services.get("logger"),
       multipointPartnerJoined: params.multipointPartnerJoined === "true",
       stopRecord: recording.stopRecord,
+      remote: {
+        remoteSettings: services.get("remoteSettings"),
+        facingMode: services.get("facingMode"),
+        qos: services.get("QOSProvider"),
+        storage: services.get("storage"),
+      },
     });
   });
 
@@ -325,6 +335,7 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
   const recordingView = useStore(recording);
+  const loggedIn = useLoggedIn();
   const controls = useControls(
     { ctrl, view },
     {
@@ -375,6 +386,13 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
       icon: "av:speed",
       title: t("views.conference.button.quality"),
       run: ctrl.showSpeedDialog,
+    });
+  if (view.role !== "sender" && loggedIn)
+    actions.push({
+      name: "remoteSettings",
+      icon: "action:settings_remote",
+      title: addLineBreak(t("views.conference.button.remotesettings")),
+      run: ctrl.showRemoteSettings,
     });
   return (
     <ScreenFrame>

@@ -80,8 +80,11 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     audioHint: pendingDialog<never>(),
     audioSettings: pendingDialog<never>(),
     screenPicker: pendingDialog<"hide">(),
+    remoteSettings: pendingDialog<never>(),
+    confirm: pendingDialog<boolean>(),
     closed: 0,
   };
+  const remote = { cleared: 0, accepted: [] as unknown[] };
   let press: () => void = () => undefined;
   const sidePanels = createSidePanelService();
   const chat = createChatPanel({ bus, sidePanels });
@@ -111,6 +114,8 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
       audioHint: dialogs.audioHint.open,
       audioSettings: dialogs.audioSettings.open,
       screenPicker: dialogs.screenPicker.open,
+      remoteSettings: dialogs.remoteSettings.open,
+      confirm: async () => (await dialogs.confirm.open()) === true,
       closeOpen: () => void dialogs.closed++,
     },
     chat,
@@ -127,6 +132,20 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     multipointPartnerJoined: opts.multipoint ?? false,
     // Where in the calls asked for the recording stopped.
     stopRecord: () => void recordStops.push(asked.length),
+    remote: {
+      remoteSettings: {
+        clearPermissions: () => void remote.cleared++,
+        sendSenderDevices: () => undefined,
+        acceptPermissions: (...args) => void remote.accepted.push(args),
+      },
+      facingMode: { setFacingMode: () => undefined },
+      qos: { setConnectionType: () => undefined },
+      storage: {
+        data: data as PersistedSettings,
+        getSelectedCamera: () => selectedCamera,
+        getSelectedMicrophone: () => "",
+      },
+    },
   });
   const heard: string[] = [];
   const listen = (...events: AppEventName[]) =>
@@ -150,6 +169,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     dialogs,
     recordStops,
     torch,
+    remote,
     page,
     lifecycle,
     heard,
@@ -798,5 +818,40 @@ describe("the desktop shell's screen picker and recording", () => {
     after.media.callID = "";
     after.ctrl.close();
     expect([after.recordStops, after.asked]).toEqual([[0], []]);
+  });
+});
+
+describe("remote settings", () => {
+  it("drops every grant when the screen opens and when it closes", () => {
+    const c = make();
+    c.ctrl.open();
+    expect(c.remote.cleared).toBe(1);
+    c.ctrl.close();
+    expect(c.remote.cleared).toBe(2);
+  });
+
+  it.each([
+    ["Accept grants the requester what it asked for", true, 1],
+    ["Decline grants nothing", false, 0],
+  ])("the permission request is a dialog of the screen: %s", async (_case, accepted, grants) => {
+    const c = make();
+    c.ctrl.open();
+    const from = { id: "r@orvo.test", name: "R" };
+    c.bus.emit("remoteSettings:showPermissionRequest", { devices: ["camera", "microphone"], from });
+    await c.settle();
+    expect([c.dialogs.confirm.count, c.ctrl.snapshot().isDialogOpen]).toEqual([1, true]);
+    c.dialogs.confirm.close(accepted);
+    await c.settle();
+    expect([c.remote.accepted.length, c.ctrl.snapshot().isDialogOpen]).toEqual([grants, false]);
+  });
+
+  it("opens the remote settings as a dialog of the screen", async () => {
+    const c = make({ role: "receiver" });
+    c.ctrl.open();
+    c.ctrl.showRemoteSettings();
+    expect(c.ctrl.snapshot().isDialogOpen).toBe(true);
+    c.dialogs.remoteSettings.close();
+    await c.settle();
+    expect(c.ctrl.snapshot().isDialogOpen).toBe(false);
   });
 });

@@ -16,8 +16,10 @@ import { createStore, type ReadableStore } from "../../core/store";
 import type { DeviceChanges } from "../../components/selectMediaDevices/mediaDevicesCtrl";
 import type { SpeedTestOutcome } from "../../components/dialogSpeedTest/speedTestCtrl";
 import type { ChatPanel } from "../../components/chatAndParticipants/chatPanel";
+import type { ConfirmOptions } from "../../ui/dialogService";
 import type { Toast, ToastService } from "../../ui/toastService";
 import { initialHandshake, nextHandshake, type HandshakeEvent } from "./handshake";
+import { followRemoteChanges, type RemoteChangePorts } from "./remoteChanges";
 
 /** What the screen shows; a new record on every change. */
 export interface ConferenceView {
@@ -48,6 +50,9 @@ export interface ConferenceDialogs {
   audioSettings(): Promise<unknown>;
   /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
   screenPicker?(): Promise<"hide" | undefined>;
+  remoteSettings(): Promise<unknown>;
+  /** A confirm stacked over any open dialog. */
+  confirm(options: ConfirmOptions): Promise<boolean>;
   /** Closes the open dialog (the back button's second press). */
   closeOpen(): void;
 }
@@ -104,6 +109,8 @@ export interface ConferenceDeps {
   multipointPartnerJoined: boolean;
   /** Stops and saves this participant's recording (desktop shell). */
   stopRecord?(): void;
+  /** What applies a partner's remote settings on the sender. */
+  remote: RemoteChangePorts;
 }
 
 export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
@@ -121,6 +128,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showMediaDevicesDialog(): void;
   showAudioOptions(): void;
   showScreensharingDialog(): void;
+  showRemoteSettings(): void;
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -406,6 +414,10 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
       .catch(fail("The screen picker failed"));
   }
 
+  function showRemoteSettings(): void {
+    withDialog(dialogs.remoteSettings).catch(fail("The remote settings failed"));
+  }
+
   // ------------------------------------------------------------------------------------------------------
   // Media sessions whose legs failed
 
@@ -567,6 +579,17 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         changed();
       }),
       bus.on("MediaSessionWrapper:legEnded", onLegEnded),
+      followRemoteChanges({
+        ...deps.remote,
+        calls,
+        bus,
+        app,
+        toasts,
+        confirm: (options) => withDialog(() => dialogs.confirm(options)),
+        cameraLive,
+        announce,
+        log: deps.logger,
+      }),
     );
   }
 
@@ -584,6 +607,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
       return;
     }
     role = calls.getRole();
+    deps.remote.remoteSettings.clearPermissions();
     // A camera or microphone chosen for an earlier call no longer applies.
     storage.data.tempSelectedCamera = "";
     storage.data.tempSelectedMicrophone = "";
@@ -618,6 +642,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     if (flags.iOS) deps.flashLight.switchOff();
     for (const remove of removers.splice(0)) remove();
     endBackPress();
+    deps.remote.remoteSettings.clearPermissions();
     storage.data.tempSelectedCamera = "";
     storage.data.tempSelectedMicrophone = "";
     // Leaving the screen in any way ends the call.
@@ -643,5 +668,6 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showMediaDevicesDialog,
     showAudioOptions,
     showScreensharingDialog,
+    showRemoteSettings,
   };
 }

@@ -1,14 +1,8 @@
-import type { ConnectionType } from "../../calls/QOSProvider";
+import type { QualityStep } from "../../calls/QOSProvider";
 
-/** One choice of video quality, i.e. of the `connectionType`; texts are translation keys. */
-export interface QualityStep {
-  id: ConnectionType;
-  name: string;
-  /** For the narrow buttons of the RealWear HMT-1. */
-  shortName: string;
-}
+export type { QualityStep };
 
-/** In the order in which they are offered. */
+/** In the order in which they are offered; the texts are translation keys. */
 export const qualitySteps: readonly QualityStep[] = [
   {
     id: "GPRS",

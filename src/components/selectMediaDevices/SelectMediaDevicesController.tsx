@@ -7,11 +7,10 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import DialogTitle from "@mui/material/DialogTitle";
 import IconButton from "@mui/material/IconButton";
-import MenuItem from "@mui/material/MenuItem";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { DeviceEntry } from "../../core/storage";
+import { ChoiceField } from "../../ui/ChoiceField";
 import type { DialogProps } from "../../ui/DialogProps";
 import { Icon } from "../../ui/Icon";
 import { useStore } from "../../ui/useStore";
@@ -123,31 +122,18 @@ export function SelectMediaDevicesController({
 }
 
 function DeviceSelect({
-  label,
   entries,
-  value,
-  onChange,
+  ...choice
 }: {
   label: string;
   entries: DeviceEntry[];
   value: string | undefined;
   onChange(deviceId: string): void;
 }) {
-  // A choice that is not (or not yet) listed shows as none rather than as an unknown value.
-  const listed = entries.some((entry) => entry.deviceId === value) ? value : "";
   return (
-    <TextField
-      select
-      fullWidth
-      label={label}
-      value={listed}
-      onChange={(event) => onChange(event.target.value)}
-    >
-      {entries.map((entry, index) => (
-        <MenuItem key={`${index}:${entry.deviceId}`} value={entry.deviceId}>
-          {entry.label}
-        </MenuItem>
-      ))}
-    </TextField>
+    <ChoiceField
+      {...choice}
+      options={entries.map((entry) => ({ value: entry.deviceId, label: entry.label }))}
+    />
   );
 }
