@@ -10,6 +10,7 @@ import type {
 import type { PresenceChange } from "../../protocol/channel";
 import type { PeerIdentity } from "../../protocol/records";
 import type { LegEndReason } from "../../protocol/legEnd";
+import type { WhiteboardShape, WhiteboardZoomSync } from "../../protocol/whiteboard";
 
 /** What a media session carries: the call's audio, or its video from the camera or of a shared screen. */
 export type SessionKind = "audio" | "video" | "screen";
@@ -84,6 +85,19 @@ export interface AppEvents {
   "MediaSessionWrapper:videoConnected": undefined;
   /** A session that ended without this device ending it. */
   "MediaSessionWrapper:legEnded": LegEnd;
+
+  // The whiteboard: its dialog opened, and closed (the call view comes back); the mirrored drawing actions.
+  "whiteboard:started": undefined;
+  "callControl:conferenceVisible": undefined;
+  "whiteboard:saved": undefined;
+  "whiteboard:changed": undefined;
+  "whiteboard:draw": WhiteboardShape;
+  "whiteboard:zoom": WhiteboardZoomSync | null;
+  "whiteboard:undo": undefined;
+  "whiteboard:redo": undefined;
+  "whiteboard:clear": undefined;
+  "whiteboard:mode:draw": undefined;
+  "whiteboard:mode:zoom": undefined;
 
   // The conference screen and the shell.
   /** The call clock starts, and stops. */
