@@ -46,6 +46,8 @@ import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
+import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
+import { whiteboardDeps } from "../components/whiteboard/whiteboardDeps";
 
 export interface ServiceMap {
   /** The launch code runs before the app and its registry exist: whoever builds the registry gives it. */
@@ -84,6 +86,7 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  whiteboard: Whiteboard;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -287,6 +290,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       calls: () => services.get("callControl"),
     });
   },
+  whiteboard: (services) => createWhiteboard(whiteboardDeps(services, () => services.get("whiteboard"))),
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {

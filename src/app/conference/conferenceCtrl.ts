@@ -25,6 +25,8 @@ export interface ConferenceView {
   uiClaimAndMuteButtonsReady: boolean;
   /** The call controls are shown (glasses); false while something covers the call. */
   conferenceVisible: boolean;
+  /** The whiteboard covers the call. */
+  isWhiteboardOpen: boolean;
   isDialogOpen: boolean;
   isAudioConnected: boolean;
   otherSessionIsRecording: boolean;
@@ -174,6 +176,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   let handshake = initialHandshake;
   let handshakeWait: ReturnType<typeof setTimeout> | undefined;
   let conferenceVisible = true;
+  let isWhiteboardOpen = false;
   let isDialogOpen = false;
   let isAudioConnected = false;
   let otherSessionIsRecording = false;
@@ -191,6 +194,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     role,
     uiClaimAndMuteButtonsReady: handshake.ready,
     conferenceVisible,
+    isWhiteboardOpen,
     isDialogOpen,
     isAudioConnected,
     otherSessionIsRecording,
@@ -377,6 +381,19 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
   }
 
+  /** The whiteboard closed: the call view returns, and a sender's video unless its user switched it off. */
+  function restoreConference(): void {
+    conferenceVisible = true;
+    isWhiteboardOpen = false;
+    if (role === "sender" && calls.isSharingScreen()) {
+      announce();
+      calls.shareScreen();
+    } else if (role === "sender" && calls.isVideoMuted() && !videoOffByUser) {
+      calls.unmuteVideo();
+    }
+    changed();
+  }
+
   // ------------------------------------------------------------------------------------------------------
   // Media sessions whose legs failed
 
@@ -534,6 +551,12 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         changed();
       }),
       bus.on("MediaSessionWrapper:legEnded", onLegEnded),
+      bus.on("whiteboard:started", () => {
+        isWhiteboardOpen = true;
+        conferenceVisible = false;
+        changed();
+      }),
+      bus.on("callControl:conferenceVisible", restoreConference),
     );
   }
 

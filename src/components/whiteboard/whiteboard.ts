@@ -75,6 +75,8 @@ export interface WhiteboardDeps {
   /** The server's address, under which its pictures lie. */
   serverAddress(): string;
   openDialog: OpenWhiteboardDialog;
+  /** Fetches the dialog's code ahead of its first opening. */
+  preloadDialog(): void;
   /** Closes every other open dialog, so that the whiteboard covers the call alone. */
   closeDialogs(): void;
   /** Loads a picture into an element, for a canvas that stays readable. */
@@ -261,6 +263,8 @@ export function createWhiteboard(deps: WhiteboardDeps): Whiteboard {
     }),
     bus.on("callControl:MESSAGE:whiteboard", onMessage),
     bus.on("callControl:userReconnected", () => send({ message: "RELOAD" })),
+    // Within a call the whiteboard may open at any time: its code is fetched once a call is there.
+    bus.on("callControl:callEstablished", () => deps.preloadDialog()),
     bus.on("callControl:callEnded", () => {
       active = false;
       image = { data: "" };
