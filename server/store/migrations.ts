@@ -66,4 +66,18 @@ export const migrations: string[] = [
   );
   CREATE INDEX push_wake_ups_by_user ON push_wake_ups (user_id);
   `,
+  `
+  CREATE TABLE call_pictures (
+    id TEXT PRIMARY KEY,
+    call_id TEXT NOT NULL,
+    filename TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('snapshot', 'annotated')),
+    content_type TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX call_pictures_by_call ON call_pictures (call_id, created_at);
+  `,
 ];
