@@ -25,6 +25,7 @@ export type DrawingContext = Pick<
   | "fillStyle"
   | "lineWidth"
   | "lineCap"
+  | "lineJoin"
   | "font"
   | "textAlign"
   | "textBaseline"
@@ -67,20 +68,17 @@ export function drawShape(context: DrawingContext, shape: WhiteboardShape, size:
       break;
     }
     case "curve": {
-      const points = shape.percentCurveCoordinates;
-      if (points.length < 2) break;
+      const points = shape.percentCurveCoordinates.map(([px, py]) => ({ x: x(px), y: y(py) }));
+      const [first, second] = points;
+      if (!first || !second) break;
       context.lineWidth = long(shape.percentLineWidth);
+      // One path with round caps and joins looks as its segments stroked one by one, at a fraction of the cost.
       context.lineCap = "round";
+      context.lineJoin = "round";
       context.beginPath();
-      for (let i = 1; i < points.length; i++) {
-        const [fromX, fromY] = points[i - 1] as [number, number];
-        const [toX, toY] = points[i] as [number, number];
-        const start = { x: x(fromX), y: y(fromY) };
-        const end = { x: x(toX), y: y(toY) };
-        // A tap's two equal points still show as a dot.
-        context.moveTo(start.x === end.x && start.y === end.y ? start.x + 1 : start.x, start.y);
-        context.lineTo(end.x, end.y);
-      }
+      // A tap's two equal points still show as a dot.
+      context.moveTo(first.x === second.x && first.y === second.y ? first.x + 1 : first.x, first.y);
+      for (const point of points.slice(1)) context.lineTo(point.x, point.y);
       context.stroke();
       break;
     }

@@ -453,11 +453,14 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
 
     drawReceived(shape: WhiteboardShape): void {
       apply(addShape(history, shape));
-      if (stroke) {
-        // The stroke's preview keeps the frame taken at its press; everything shows at its release.
-        return;
+      // The stroke's preview keeps the frame taken at its press; everything shows at its release.
+      if (stroke) return;
+      // Unzoomed, the new shape goes on top of what is drawn; the minimap and a text being written stay on top.
+      if (transform.scale > 1 || text) redraw();
+      else {
+        ctx.setTransform(1, 0, 0, 1, 0, 0);
+        drawShape(ctx, shape, size);
       }
-      redraw();
       drawText();
     },
 
