@@ -164,6 +164,34 @@ function Bar({ children }: { children: ReactNode }) {
   );
 }
 
+/** A button of the toolbar, white on its bar. */
+function BarButton({
+  label,
+  icon,
+  onClick,
+  disabled,
+  pressed,
+}: {
+  label: string;
+  icon: IconName;
+  onClick(): void;
+  disabled?: boolean;
+  /** A mode button: highlighted while its mode is on. */
+  pressed?: boolean;
+}) {
+  return (
+    <IconButton
+      aria-label={label}
+      aria-pressed={pressed}
+      disabled={disabled}
+      onClick={onClick}
+      sx={{ ...white, bgcolor: pressed ? "rgba(255, 255, 255, 0.25)" : undefined }}
+    >
+      <Icon name={icon} />
+    </IconButton>
+  );
+}
+
 function Dot({ color, size = 60 }: { color: string; size?: number }) {
   return (
     <Box
@@ -244,29 +272,24 @@ function MainBar({
 }) {
   const { t } = useTranslation();
   const drawing = view.mode === "draw";
-  const highlighted = (on: boolean) => ({ ...white, bgcolor: on ? "rgba(255, 255, 255, 0.25)" : undefined });
   const tool: DrawingTool = view.tool === "text" ? "curve" : view.tool;
   return (
     <Bar>
       <Typography variant="h6" component="h2" sx={{ mr: 1 }}>
         {t("dialog.whiteboard.heading.whiteboard")}
       </Typography>
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.drawMode")}
-        aria-pressed={drawing}
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.drawMode")}
+        icon="image:edit"
+        pressed={drawing}
         onClick={ctrl.toggleMode}
-        sx={highlighted(drawing)}
-      >
-        <Icon name="image:edit" />
-      </IconButton>
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.zoomMode")}
-        aria-pressed={!drawing}
+      />
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.zoomMode")}
+        icon="action:zoom_in"
+        pressed={!drawing}
         onClick={ctrl.toggleMode}
-        sx={highlighted(!drawing)}
-      >
-        <Icon name="action:zoom_in" />
-      </IconButton>
+      />
       {drawing && (
         <>
           <MenuButton
@@ -332,48 +355,38 @@ function MainBar({
           </MenuButton>
         </>
       )}
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.undo")}
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.undo")}
+        icon="content:undo"
         disabled={view.lastUndoReached}
         onClick={ctrl.undo}
-        sx={white}
-      >
-        <Icon name="content:undo" />
-      </IconButton>
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.redo")}
+      />
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.redo")}
+        icon="content:redo"
         disabled={!view.undone}
         onClick={ctrl.redo}
-        sx={white}
-      >
-        <Icon name="content:redo" />
-      </IconButton>
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.clear")}
+      />
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.clear")}
+        icon="action:delete"
         disabled={view.cleared}
         onClick={ctrl.clear}
-        sx={white}
-      >
-        <Icon name="action:delete" />
-      </IconButton>
+      />
       {isExpert && (
-        <IconButton
-          aria-label={t("dialog.whiteboard.ariaLabel.save")}
+        <BarButton
+          label={t("dialog.whiteboard.ariaLabel.save")}
+          icon="content:save"
           disabled={!view.changed}
           onClick={ctrl.save}
-          sx={white}
-        >
-          <Icon name="content:save" />
-        </IconButton>
+        />
       )}
       <Box sx={{ flex: 1 }} />
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.close")}
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.close")}
+        icon="navigation:close"
         onClick={ctrl.closeWhiteboard}
-        sx={white}
-      >
-        <Icon name="navigation:close" />
-      </IconButton>
+      />
     </Bar>
   );
 }
@@ -395,22 +408,16 @@ function TextBar({ ctrl, view }: { ctrl: WhiteboardDialogCtrl; view: WhiteboardD
         slotProps={{ htmlInput: { "aria-label": t("dialog.whiteboard.placeholder.enterText") } }}
         sx={{ bgcolor: "common.white", borderRadius: 1, flex: 1, minWidth: 160 }}
       />
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.close")}
-        data-action="confirm"
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.close")}
+        icon="navigation:check"
         onClick={ctrl.confirmText}
-        sx={white}
-      >
-        <Icon name="navigation:check" />
-      </IconButton>
-      <IconButton
-        aria-label={t("dialog.whiteboard.ariaLabel.close")}
-        data-action="cancel"
+      />
+      <BarButton
+        label={t("dialog.whiteboard.ariaLabel.close")}
+        icon="navigation:close"
         onClick={ctrl.cancelText}
-        sx={white}
-      >
-        <Icon name="navigation:close" />
-      </IconButton>
+      />
     </Bar>
   );
 }

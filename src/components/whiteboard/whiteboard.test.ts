@@ -1,4 +1,4 @@
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, vi } from "vitest";
 import type { CallMessage } from "../../../protocol/callControl";
 import { Bus } from "../../core/bus";
 import type { AppEventName } from "../../core/busEvents";
@@ -17,6 +17,7 @@ function make(
   const sessions: WhiteboardSession[] = [];
   const posted: { path: string; body: unknown }[] = [];
   const warned: string[] = [];
+  const dialogEnds: (() => void)[] = [];
   const whiteboard = createWhiteboard({
     calls: {
       registerForMessage: (module) => void asked.push(`register ${module}`),
@@ -42,7 +43,7 @@ function make(
     serverAddress: () => server,
     openDialog: (session) => {
       sessions.push(session);
-      return new Promise(() => undefined);
+      return new Promise((resolve) => void dialogEnds.push(() => resolve(undefined)));
     },
     preloadDialog: () => void asked.push("preload"),
     closeDialogs: () => void asked.push("closeDialogs"),
@@ -60,7 +61,20 @@ function make(
   });
   const invite = (data: unknown) => bus.emit("callControl:INVITE:whiteboard", message("INVITE", { data }));
   const receive = (body: unknown) => bus.emit("callControl:MESSAGE:whiteboard", message("MESSAGE", body));
-  return { whiteboard, bus, sent, asked, sessions, posted, warned, heard, listen, invite, receive };
+  return {
+    whiteboard,
+    bus,
+    sent,
+    asked,
+    sessions,
+    posted,
+    warned,
+    heard,
+    listen,
+    invite,
+    receive,
+    dialogEnds,
+  };
 }
 
 describe("pictureAddress", () => {
@@ -171,6 +185,23 @@ describe("closing", () => {
     c.receive({ message: "BYE" });
     expect(c.heard).toEqual(heard);
     expect(c.asked.filter((a) => a === "closeDialogs")).toHaveLength(open ? 1 : 0);
+  });
+
+  it("a dialog closed by another opener closes the whiteboard here only", async () => {
+    const c = make();
+    c.listen("callControl:conferenceVisible");
+    c.invite(snapshot);
+    c.sent.length = 0;
+    c.dialogEnds[0]?.();
+    await vi.waitFor(() => expect(c.heard).toEqual(["callControl:conferenceVisible"]));
+    expect([c.sent, c.whiteboard.isActive()]).toEqual([[], false]);
+  });
+
+  it("a surface drawn anew while its whiteboard is open keeps the picture", async () => {
+    const c = make();
+    c.invite(snapshot);
+    c.whiteboard.destroyWhiteboard(c.sessions[0]);
+    expect((await c.whiteboard.getImageAsHtmlELement()).src).toBe(snapshot);
   });
 
   it("the call's end closes the dialog without BYE", () => {

@@ -124,7 +124,7 @@ export interface Whiteboard {
   isActive(): boolean;
   /** The current picture, loaded; rejects when it does not load or there is none. */
   getImageAsHtmlELement(): Promise<HTMLImageElement>;
-  /** The surface of `session` is gone; a newer opening keeps its picture. */
+  /** The surface of `session` is gone; an open or newer whiteboard keeps its picture. */
   destroyWhiteboard(session?: WhiteboardSession): void;
   sendDrawing(shape: WhiteboardShape): void;
   syncZoom(sync: WhiteboardZoomSync | null): void;
@@ -200,7 +200,12 @@ export function createWhiteboard(deps: WhiteboardDeps): Whiteboard {
     session = opened;
     deps
       .openDialog(opened)
-      .catch((error: unknown) => logger.error("The whiteboard could not be shown", error));
+      .catch((error: unknown) => logger.error("The whiteboard could not be shown", error))
+      // Closed by other means than the whiteboard's own (its code did not load, another opener closed every
+      // dialog): it closes here, and stays open for the others.
+      .finally(() => {
+        if (session === opened && !opened.closed) closeLocally();
+      });
   }
 
   function closeLocally(): void {
@@ -296,7 +301,9 @@ export function createWhiteboard(deps: WhiteboardDeps): Whiteboard {
         : deps.loadImage(address);
     },
     destroyWhiteboard(of) {
-      if (of === undefined || of === session || session === undefined) image = { data: "" };
+      // A surface that goes while its whiteboard is still open (drawn anew) or has been replaced keeps the
+      // current picture.
+      if (of === undefined || (of.closed && session === undefined)) image = { data: "" };
     },
     sendDrawing(shape) {
       bus.emit("whiteboard:changed");

@@ -176,6 +176,14 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
     savedFrame = frame;
   }
 
+  /** Undo, redo and clear: the picture is drawn anew before the dialog hears what the lists hold. */
+  function listAction(change: HistoryChange): void {
+    history = change.history;
+    redraw();
+    drawText();
+    for (const report of change.reports) deps.report(report);
+  }
+
   function apply(change: HistoryChange): void {
     history = change.history;
     for (const report of change.reports) deps.report(report);
@@ -474,29 +482,9 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
       recompute(sync);
     },
 
-    undo(): void {
-      const change = undo(history);
-      history = change.history;
-      redraw();
-      drawText();
-      for (const report of change.reports) deps.report(report);
-    },
-
-    redo(): void {
-      const change = redo(history);
-      history = change.history;
-      redraw();
-      drawText();
-      for (const report of change.reports) deps.report(report);
-    },
-
-    clear(): void {
-      const change = clear(history);
-      history = change.history;
-      redraw();
-      drawText();
-      for (const report of change.reports) deps.report(report);
-    },
+    undo: () => listAction(undo(history)),
+    redo: () => listAction(redo(history)),
+    clear: () => listAction(clear(history)),
 
     // The text toolbar.
 
