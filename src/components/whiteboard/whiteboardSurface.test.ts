@@ -100,6 +100,27 @@ describe("the drawing surface", () => {
     expect(c.reports).not.toContain("togglemode");
   });
 
+  it("a pinch in zoom mode zooms as its fingers spread and sends its zoom once they have lifted", async () => {
+    const c = await make();
+    c.surface.setMode("zoom");
+    c.surface.touchStart([{ x: 600, y: 300 }]);
+    c.surface.touchStart([
+      { x: 600, y: 300 },
+      { x: 700, y: 300 },
+    ]);
+    const before = c.syncs.length;
+    c.surface.touchMove([
+      { x: 550, y: 300 },
+      { x: 750, y: 300 },
+    ]);
+    expect(c.syncs.length).toBe(before);
+    c.surface.touchEnd([{ x: 550, y: 300 }], { x: 750, y: 300 });
+    expect(c.syncs.length).toBe(before);
+    c.surface.touchEnd([], { x: 550, y: 300 });
+    // The fingers spread by 100 pixels: a delta of 50, a factor of 1 + 0.03 × 50.
+    expect(c.syncs.at(-1)?.zoomed).toBeCloseTo(2.5, 10);
+  });
+
   it("a confirmed text joins the shapes at once and is sent 100 ms later; a cancelled one is dropped", async () => {
     const c = await make("text");
     c.surface.textChanged("Hi");

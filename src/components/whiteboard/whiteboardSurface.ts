@@ -2,6 +2,7 @@ import type { Point, WhiteboardShape, WhiteboardZoomSync } from "../../../protoc
 import { enhanceContext } from "../zoom/canvasEnhancement";
 import {
   initialZoomState,
+  inMinimap,
   panMoved,
   panPressed,
   panReleased,
@@ -335,9 +336,18 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
 
   let pinching = false;
 
-  function inMinimapWhileZoomed(point: Point): boolean {
-    const result = recomputeView({ ...zoom, pointer: point, pressed: true, area: "none" }, size);
-    return zoom.factor > 1 && result.state.area === "minimap";
+  const inMinimapWhileZoomed = (point: Point) => zoom.factor > 1 && inMinimap(point, size);
+
+  function move(point: Point): void {
+    if (panning) return zoom.pressed ? movePan(point) : undefined;
+    zoom = { ...zoom, pointer: point };
+    moveDraw(point);
+  }
+
+  function release(point: Point): void {
+    if (panning) return releasePan(point);
+    releaseDraw(point);
+    resyncAfterRelease();
   }
 
   return {
@@ -374,22 +384,8 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
       pressDraw(point);
     },
 
-    move(point: Point): void {
-      if (panning) return zoom.pressed ? movePan(point) : undefined;
-      zoom = { ...zoom, pointer: point };
-      moveDraw(point);
-    },
-
-    release(point: Point): void {
-      if (panning) return releasePan(point);
-      const wasDrawing = mode === "draw";
-      releaseDraw(point);
-      if (wasDrawing) resyncAfterRelease();
-      else {
-        recompute();
-        sendSync();
-      }
-    },
+    move,
+    release,
 
     /** Leaving the canvas finishes what a press began. */
     leave(point: Point): void {
@@ -436,7 +432,7 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
         return;
       }
       if (panning) return movePan(first);
-      if (!pinching) this.move(first);
+      if (!pinching) move(first);
     },
 
     /** A finger lifted; `remaining` are those still down, `lifted` where the last one left. */
@@ -454,7 +450,7 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
         if (remaining.length === 0) releasePan(lifted);
         return;
       }
-      if (remaining.length === 0) this.release(lifted);
+      if (remaining.length === 0) release(lifted);
     },
 
     // The shared actions, from this device or another.

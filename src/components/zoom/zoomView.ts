@@ -90,7 +90,8 @@ export function minimapArea(size: CanvasSize) {
   return { x: size.width - margin - width, y: size.height - margin - height, width, height };
 }
 
-function inMinimap(point: Point, size: CanvasSize): boolean {
+/** The point lies in the minimap's place (unzoomed canvas pixels). */
+export function inMinimap(point: Point, size: CanvasSize): boolean {
   const area = minimapArea(size);
   return (
     point.x >= area.x &&
