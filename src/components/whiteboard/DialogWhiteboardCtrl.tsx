@@ -437,9 +437,10 @@ function GlassesBar({ ctrl, hmt1 }: { ctrl: WhiteboardDialogCtrl; hmt1: boolean 
           {label}
         </Button>
       ) : (
-        <IconButton aria-label={label} autoFocus onClick={ctrl.closeWhiteboard} sx={white}>
+        // The glasses' own button style, focused for their arrow keys and enter.
+        <Button aria-label={label} variant="outlined" autoFocus onClick={ctrl.closeWhiteboard}>
           <Icon name="navigation:close" />
-        </IconButton>
+        </Button>
       )}
     </Stack>
   );
