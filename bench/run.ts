@@ -5,6 +5,7 @@ import { capacity } from "./capacity";
 import { landingScreen } from "./landingScreen";
 import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
+import { whiteboardDrawing } from "./whiteboardDrawing";
 
 for (const line of startBundle(path.resolve("dist/client"))) console.log(line);
 for (const line of await landingScreen()) console.log(line);
@@ -12,3 +13,4 @@ for (const line of await mediaForwarding()) console.log(line);
 for (const line of await callSetUp()) console.log(line);
 for (const line of await audioRoom()) console.log(line);
 for (const line of await capacity()) console.log(line);
+for (const line of await whiteboardDrawing()) console.log(line);

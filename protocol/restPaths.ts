@@ -28,3 +28,12 @@ export const updateRequired = "UpdateRequired";
 
 /** Header in which a device presents the service token it was given before, to keep its service number. */
 export const serviceTokenHeader = "x-service-token";
+
+/** The call's pictures: POST a `SnapshotUpload` here; each is then served without the bearer header. */
+export const snapshotPaths = {
+  upload: "/api/snapshots",
+  /** POST a `WhiteboardSave`: an annotated picture, kept with the call. */
+  save: "/api/snapshots/save",
+  picture: (callID: string, filename: string) =>
+    `/api/snapshots/${encodeURIComponent(callID)}/${encodeURIComponent(filename)}`,
+} as const;

@@ -1,3 +1,4 @@
+import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Server as HttpsServer } from "node:https";
 import Fastify, { type FastifyInstance } from "fastify";
@@ -16,6 +17,8 @@ import { notificationRoutes } from "./rest/notificationRoutes";
 import { instructionRoutes } from "./rest/instructionRoutes";
 import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
+import { snapshotRoutes } from "./rest/snapshotRoutes";
+import { folderStorage } from "./files/fileStorage";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -91,7 +94,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   speedTest(channel, { linkKbps: settings.speedTestKbps });
   // The media rooms name the SIP host by the address clients reach, known only once the server listens.
   let mediaRooms: MediaRooms | undefined = undefined;
-  createCallControl(channel, {
+  const callMembership = createCallControl(channel, {
     db,
     media: roomsCallMedia(() => {
       if (!mediaRooms) throw new Error("The media rooms are not running yet");
@@ -129,6 +132,11 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
+  snapshotRoutes(http, {
+    db,
+    calls: callMembership,
+    storage: folderStorage(path.join(settings.dataDir, "files")),
+  });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -21,13 +21,19 @@ export interface CallControlDeps {
   now?: () => Date;
 }
 
+/** Who takes part in a running call, for the routes that store what a call's participants send. */
+export interface CallMembership {
+  /** The logged-in user, or else the device, holds a seat in the running call. */
+  participates(callID: string, party: { userId?: string; serviceId?: string }): boolean;
+}
+
 /**
  * The server's side of call signalling: it rings the callee's devices or answers for the callee, sets calls
  * up, keeps their seats across dropped connections and relays the call messages. Whoever sends is known from
  * the socket's registration alone: `from` is stamped by the server, the tokens never travel on, and only a
  * participant of a call (or the party of an invitation) is heard about it.
  */
-export function createCallControl(io: ChannelServer, deps: CallControlDeps): void {
+export function createCallControl(io: ChannelServer, deps: CallControlDeps): CallMembership {
   const { db, media } = deps;
   const now = deps.now ?? (() => new Date());
   const calls = createCallRooms(media, storeCallRecorder(db, now));
@@ -76,4 +82,16 @@ export function createCallControl(io: ChannelServer, deps: CallControlDeps): voi
       seats.socketGone(socket);
     });
   });
+
+  return {
+    participates(callID, party) {
+      const call = calls.byId(callID);
+      if (!call) return false;
+      return call.seats.some(
+        (seat) =>
+          (party.userId !== undefined && seat.userId === party.userId) ||
+          (party.serviceId !== undefined && seat.serviceId === party.serviceId),
+      );
+    },
+  };
 }

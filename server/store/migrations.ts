@@ -122,4 +122,18 @@ export const migrations: string[] = [
   );
   CREATE INDEX call_chat_messages_by_call ON call_chat_messages (call_id, id);
   `,
+  `
+  CREATE TABLE call_pictures (
+    id TEXT PRIMARY KEY,
+    call_id TEXT NOT NULL,
+    filename TEXT NOT NULL UNIQUE,
+    kind TEXT NOT NULL CHECK (kind IN ('snapshot', 'annotated')),
+    content_type TEXT NOT NULL,
+    owner TEXT NOT NULL,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    size INTEGER NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX call_pictures_by_call ON call_pictures (call_id, created_at);
+  `,
 ];

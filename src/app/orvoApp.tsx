@@ -33,6 +33,8 @@ function startUpWith(services: Services): void {
   });
   // Its handlers hear the server's call signalling on every screen.
   services.get("callControl");
+  // An invitation opens the whiteboard on every screen of a call.
+  services.get("whiteboard");
 }
 
 /** The main module: mounted once, by the launch code, when an intent starts the app. */

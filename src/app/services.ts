@@ -55,6 +55,8 @@ import {
 } from "../components/directives/offlineDialog/offlineBanners";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
+import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
+import { whiteboardDeps } from "../components/whiteboard/whiteboardDeps";
 
 export interface ServiceMap {
   /** The launch code runs before the app and its registry exist: whoever builds the registry gives it. */
@@ -100,6 +102,7 @@ export interface ServiceMap {
   /** What the page's offline banners show, together. */
   offlineBanners: OfflineBanners;
   remoteSettings: RemoteSettings;
+  whiteboard: Whiteboard;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -337,6 +340,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       log: logger,
     });
   },
+  whiteboard: (services) => createWhiteboard(whiteboardDeps(services, () => services.get("whiteboard"))),
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {

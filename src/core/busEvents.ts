@@ -12,6 +12,7 @@ import type { PeerIdentity } from "../../protocol/records";
 import type { LegEndReason } from "../../protocol/legEnd";
 import type { ConnectionType } from "../../protocol/speedTest";
 import type { PermissionName, RemoteDeviceSelection, SenderDeviceReport } from "./remoteSettingsMessage";
+import type { WhiteboardShape, WhiteboardZoomSync } from "../../protocol/whiteboard";
 
 /** What a media session carries: the call's audio, or its video from the camera or of a shared screen. */
 export type SessionKind = "audio" | "video" | "screen";
@@ -96,6 +97,19 @@ export interface AppEvents {
   "remoteSettings:showPermissionRequest": { devices: PermissionName[]; from: PeerIdentity };
   "remoteSettings:remoteSnapshot": undefined;
   "remoteSettings:cancelRemoteSnapshot": undefined;
+
+  // The whiteboard: its dialog opened, and closed (the call view comes back); the mirrored drawing actions.
+  "whiteboard:started": undefined;
+  "callControl:conferenceVisible": undefined;
+  "whiteboard:saved": undefined;
+  "whiteboard:changed": undefined;
+  "whiteboard:draw": WhiteboardShape;
+  "whiteboard:zoom": WhiteboardZoomSync | null;
+  "whiteboard:undo": undefined;
+  "whiteboard:redo": undefined;
+  "whiteboard:clear": undefined;
+  "whiteboard:mode:draw": undefined;
+  "whiteboard:mode:zoom": undefined;
 
   // The conference screen and the shell.
   /** The call clock starts, and stops. */

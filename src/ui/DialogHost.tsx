@@ -24,6 +24,7 @@ function DialogWindow({ frame, onExited }: { frame: DialogFrame; onExited: () =>
     <Dialog
       open={frame.open}
       fullScreen={fullScreenRule === true || (typeof fullScreenRule === "string" && narrow)}
+      {...(options.maxWidth !== undefined ? { maxWidth: options.maxWidth } : {})}
       onClose={(_event, reason) => {
         if (reason === "escapeKeyDown" && options.closeOnEscape === false) return;
         if (reason === "backdropClick" && options.closeOnOutsideClick === false) return;

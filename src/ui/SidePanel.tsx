@@ -5,7 +5,7 @@ import { useStore } from "./useStore";
 
 /**
  * A panel that slides in over the screen from one edge while its name is open in the side-panel service;
- * a click beside it or Escape closes it there.
+ * a click beside it or Escape closes it there. It lies above dialogs: the chat opens over the whiteboard.
  */
 export function SidePanel({
   name,
@@ -19,7 +19,13 @@ export function SidePanel({
   const { sidePanels } = useUiServices();
   const open = useStore(sidePanels, (panels) => panels.has(name));
   return (
-    <Drawer anchor={anchor} open={open} onClose={() => sidePanels.close(name)} data-side-panel={name}>
+    <Drawer
+      anchor={anchor}
+      open={open}
+      onClose={() => sidePanels.close(name)}
+      data-side-panel={name}
+      sx={{ zIndex: (theme) => theme.zIndex.modal + 1 }}
+    >
       {children}
     </Drawer>
   );

@@ -18,6 +18,8 @@ export interface DialogOptions {
   replace?: boolean;
   /** Accessible name of the dialog when it is not its title. */
   ariaLabel?: string;
+  /** The widest the dialog grows (default "sm"); false lets its content decide. */
+  maxWidth?: Breakpoint | false;
 }
 
 export type AlertOptions = AlertContent & Omit<DialogOptions, "replace">;

@@ -404,6 +404,15 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
         )}
       </Stack>
       <Media view={view} flags={flags} />
+      {view.isWhiteboardOpen && (
+        // The whiteboard covers the call: the chat stays in reach above it.
+        <Box
+          data-testid="whiteboard-chat-bar"
+          sx={{ position: "fixed", top: 0, left: 0, p: 1, zIndex: (theme) => theme.zIndex.modal + 1 }}
+        >
+          <ChatButton panel={chat} />
+        </Box>
+      )}
       <BottomBar>
         <ChatButton panel={chat} />
         {controls.map(({ name, ...control }) => (

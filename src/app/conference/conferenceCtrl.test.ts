@@ -571,6 +571,44 @@ describe("what the others do", () => {
   });
 });
 
+describe("the whiteboard over the call", () => {
+  it.each<[string, (c: Made) => void, string[], string[]]>([
+    ["a sender's camera comes back", (c) => void (c.media.videoMuted = true), ["unmuteVideo"], []],
+    [
+      "a camera switched off by hand stays off",
+      (c) => {
+        c.ctrl.toggleCamera();
+        c.asked.length = 0;
+      },
+      [],
+      [],
+    ],
+    [
+      "a shared screen is announced and shared again",
+      (c) => void (c.media.sharing = true),
+      ["shareScreen"],
+      ["senderVideoConnecting"],
+    ],
+    [
+      "a receiver's media are left alone",
+      (c) => Object.assign(c.media, { role: "receiver", videoMuted: true }),
+      [],
+      [],
+    ],
+  ])("hides the call while it is open; on its close %s", (_c, before, asked, sent) => {
+    const c = make();
+    before(c);
+    c.ctrl.open();
+    c.asked.length = 0;
+    c.sent.length = 0;
+    c.bus.emit("whiteboard:started");
+    expect(c.ctrl.snapshot()).toMatchObject({ isWhiteboardOpen: true, conferenceVisible: false });
+    c.bus.emit("callControl:conferenceVisible");
+    expect(c.ctrl.snapshot()).toMatchObject({ isWhiteboardOpen: false, conferenceVisible: true });
+    expect([c.asked, c.sent]).toEqual([asked, sent]);
+  });
+});
+
 describe("media sessions whose legs ended", () => {
   const ended = (c: Made, kind: LegEnd["kind"], reason: LegEnd["reason"] = "failure") =>
     c.bus.emit("MediaSessionWrapper:legEnded", { kind, reason });

@@ -28,6 +28,8 @@ export interface ConferenceView {
   uiClaimAndMuteButtonsReady: boolean;
   /** The call controls are shown (glasses); false while something covers the call. */
   conferenceVisible: boolean;
+  /** The whiteboard covers the call. */
+  isWhiteboardOpen: boolean;
   isDialogOpen: boolean;
   isAudioConnected: boolean;
   otherSessionIsRecording: boolean;
@@ -190,6 +192,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   let handshake = initialHandshake;
   let handshakeWait: ReturnType<typeof setTimeout> | undefined;
   let conferenceVisible = true;
+  let isWhiteboardOpen = false;
   let isDialogOpen = false;
   let isAudioConnected = false;
   let otherSessionIsRecording = false;
@@ -207,6 +210,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     role,
     uiClaimAndMuteButtonsReady: handshake.ready,
     conferenceVisible,
+    isWhiteboardOpen,
     isDialogOpen,
     isAudioConnected,
     otherSessionIsRecording,
@@ -418,6 +422,19 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     withDialog(dialogs.remoteSettings).catch(fail("The remote settings failed"));
   }
 
+  /** The whiteboard closed: the call view returns, and a sender's video unless its user switched it off. */
+  function restoreConference(): void {
+    conferenceVisible = true;
+    isWhiteboardOpen = false;
+    if (role === "sender" && calls.isSharingScreen()) {
+      announce();
+      calls.shareScreen();
+    } else if (role === "sender" && calls.isVideoMuted() && !videoOffByUser) {
+      calls.unmuteVideo();
+    }
+    changed();
+  }
+
   // ------------------------------------------------------------------------------------------------------
   // Media sessions whose legs failed
 
@@ -590,6 +607,12 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         announce,
         log: deps.logger,
       }),
+      bus.on("whiteboard:started", () => {
+        isWhiteboardOpen = true;
+        conferenceVisible = false;
+        changed();
+      }),
+      bus.on("callControl:conferenceVisible", restoreConference),
     );
   }
 
