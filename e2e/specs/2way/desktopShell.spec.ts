@@ -42,7 +42,7 @@ test("a plain browser offers neither the screen picker nor the record button", a
   await serviceSession(page, technician);
   const call = new ConferencePage(page);
   await call.menuButton.focus();
-  await expect(page.getByRole("menuitem", { name: "Settings" })).toBeVisible();
+  await expect(page.getByRole("menuitem", { name: "Settings", exact: true })).toBeVisible();
   await expect(page.getByRole("menuitem", { name: "Share Screen" })).toHaveCount(0);
   await expect(new DesktopShellPage(page).recordButton).toHaveCount(0);
 });
