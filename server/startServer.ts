@@ -10,6 +10,7 @@ import { authRoutes } from "./rest/authRoutes";
 import { userRoutes } from "./rest/userRoutes";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
+import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -112,6 +113,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   userRoutes(http, { db, registrations });
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
+  catalogueRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
