@@ -44,6 +44,7 @@ import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import type { MachineCatalogue } from "../components/machine/machineCatalogue";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 
@@ -84,10 +85,11 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  machineCatalogue: MachineCatalogue;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight";
+export type LazyService = "flashLight" | "machineCatalogue";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -310,6 +312,20 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
             .catch((error: unknown) => logger.error("The torch's toast could not be shown", error));
         },
         log: logger,
+      });
+    },
+  },
+  // Administrators and callers about a machine need it; nobody else loads it.
+  machineCatalogue: {
+    async load(services) {
+      const { createMachineCatalogue } = await import("../components/machine/machineCatalogue");
+      return createMachineCatalogue({
+        http: services.get("http"),
+        dialogs: services.get("ui").dialogs,
+        app: services.get("app"),
+        flags: services.get("hostFlags"),
+        calls: () => services.get("callControl"),
+        log: services.get("logger"),
       });
     },
   },

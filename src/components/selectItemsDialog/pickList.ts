@@ -7,7 +7,10 @@ export interface PickItem {
 }
 
 /** The positions of the items that `selectedItems` names by `_id`. */
-export function tickedAtOpening(items: readonly PickItem[], selectedItems: readonly PickItem[]): Set<number> {
+export function tickedAtOpening(
+  items: readonly PickItem[],
+  selectedItems: readonly { _id?: string }[],
+): Set<number> {
   const wanted = new Set(selectedItems.map((item) => item._id).filter((id) => id !== undefined));
   return new Set(
     items.flatMap((item, index) => (item._id !== undefined && wanted.has(item._id) ? [index] : [])),
