@@ -1,4 +1,4 @@
-import type { ComponentType } from "react";
+import type { FunctionComponent } from "react";
 import type { Machine } from "../../../protocol/catalogue";
 import type { App } from "../../core/app";
 import type { HostFlags } from "../../core/hostFlags";
@@ -7,7 +7,7 @@ import type { Logger } from "../../core/logger";
 import type { CallControl } from "../../calls/callControl";
 import type { Callee } from "../../calls/callDialogs";
 import type { DialogOptions, DialogService } from "../../ui/dialogService";
-import { CustomFieldsList, type CustomFieldsListProps } from "../customFields/CustomFieldsList";
+import { CustomFieldsList } from "../customFields/CustomFieldsList";
 import { DialogCustomFieldsController } from "../customFields/DialogCustomFieldsController";
 import {
   DialogSelectItemsController,
@@ -20,8 +20,8 @@ import { DialogMachineController } from "./DialogMachineController";
 import { DialogMachineSelectController } from "./DialogMachineSelectController";
 import { DialogMachineTypesController } from "./DialogMachineTypesController";
 import { invitationMachine, type InvitationMachine } from "./machineListing";
-import { MachineList, type MachineListProps } from "./MachineList";
-import { MachineTypesList, type MachineTypesListProps } from "./MachineTypesList";
+import { MachineList } from "./MachineList";
+import { MachineTypesList } from "./MachineTypesList";
 
 /**
  * The machine catalogue's dialogs, for the screens that host its lists (administration) and for whoever
@@ -30,11 +30,7 @@ import { MachineTypesList, type MachineTypesListProps } from "./MachineTypesList
 export interface MachineCatalogue {
   api: CatalogueApi;
   /** The administrators' lists, loaded with the catalogue, for the screen that hosts them. */
-  lists: {
-    customFields: ComponentType<CustomFieldsListProps>;
-    machineTypes: ComponentType<MachineTypesListProps>;
-    machines: ComponentType<MachineListProps>;
-  };
+  lists: Record<"customFields" | "machineTypes" | "machines", FunctionComponent<CatalogueListProps>>;
   log: Pick<Logger, "warn" | "error">;
   /** The pick list, stacked over any open dialog: the ticked records, or undefined when it was cancelled. */
   selectItems(options: SelectItemsOptions): Promise<PickItem[] | undefined>;
@@ -50,6 +46,13 @@ export interface MachineCatalogue {
   confirmDelete(text: string): Promise<boolean>;
   /** Deletes a machine type; one that machines still use is refused, and the administrator is told so. */
   deleteMachineType(id: string): Promise<void>;
+}
+
+/** What a host gives each list. */
+export interface CatalogueListProps {
+  /** A count the host raises to have the list load again (after its own "Add" dialog). */
+  reloads: number;
+  catalogue: MachineCatalogue;
 }
 
 export interface MachineCatalogueDeps {
