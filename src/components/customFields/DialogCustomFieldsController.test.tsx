@@ -1,0 +1,132 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, screen, within } from "@testing-library/react";
+import type { i18n } from "i18next";
+import type { CustomField } from "../../../protocol/catalogue";
+import { createTranslation } from "../../core/translation";
+import { silentLogger } from "../../core/silentLogger";
+import type { StoredField } from "../machine/catalogueReplies";
+import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
+import { DialogCustomFieldsController } from "./DialogCustomFieldsController";
+
+let translation: i18n;
+beforeEach(async () => {
+  translation = await createTranslation("en");
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const hours: StoredField = {
+  _id: "f1",
+  type: "number",
+  name: { de: "Stunden", en: "Hours", fr: "", ru: "" },
+  required: true,
+  options: { minValue: 1, maxValue: 10 },
+  for: ["machines", "calls"],
+};
+
+async function open(localField?: StoredField) {
+  const saved: CustomField[] = [];
+  const layer = openInDialogLayer(translation, (dialogs) =>
+    dialogs.open(
+      DialogCustomFieldsController,
+      {
+        ...(localField ? { localField } : {}),
+        save: async (field: CustomField) => {
+          saved.push(field);
+        },
+        log: silentLogger,
+      },
+      {},
+    ),
+  );
+  await settle();
+  return { ...layer, saved };
+}
+
+async function choose(label: string, option: string) {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: new RegExp(`^${label}`) }));
+  await settle();
+  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
+  await settle();
+}
+
+async function closeMenu() {
+  fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+  await settle();
+}
+
+const save = async () => {
+  fireEvent.click(screen.getByRole("button", { name: "Save" }));
+  await settle();
+};
+
+describe("the definition dialog", () => {
+  it("refuses a new field with only a German name, and one whose relations were all taken away", async () => {
+    const { saved } = await open();
+    expect(screen.getByRole("button", { name: "Save" })).toHaveProperty("disabled", true);
+    await choose("Select new field", "Text field (single line)");
+    await choose("english", "de");
+    fireEvent.change(screen.getByRole("textbox", { name: /Field description \(german\)/ }), {
+      target: { value: "Seriennummer" },
+    });
+    await choose("This field is connected to:", "Machines");
+    fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "Machines" }));
+    await closeMenu();
+    await save();
+    expect(screen.getByText("At least one connection is required.")).toBeTruthy();
+    expect(screen.getByText("At least the english translation of the field name is required.")).toBeTruthy();
+    expect(saved).toEqual([]);
+  });
+
+  it("shows an existing field with its type, relations and the languages that have a name", async () => {
+    await open(hours);
+    expect(screen.getByRole("combobox", { name: /^Select new field/ }).textContent).toBe("Number field");
+    expect(screen.getByRole("combobox", { name: /^This field is connected to:/ }).textContent).toBe(
+      "Machines, Calls",
+    );
+    fireEvent.mouseDown(screen.getByRole("combobox", { name: "english" }));
+    await settle();
+    expect(
+      within(screen.getByRole("listbox"))
+        .getAllByRole("option")
+        .map((option) => option.textContent),
+    ).toEqual(["de ✓", "en ✓", "fr", "ru"]);
+  });
+
+  it("keeps an existing field's identity, names and relations when its type changes, so the update names it", async () => {
+    const { saved, outcome } = await open(hours);
+    await choose("Select new field", "Date field");
+    await save();
+    expect(saved).toEqual([
+      {
+        _id: "f1",
+        type: "date",
+        name: hours.name,
+        required: false,
+        options: { minValue: "", maxValue: "" },
+        for: ["machines", "calls"],
+      },
+    ]);
+    expect(outcome()).toEqual({ value: true });
+  });
+
+  it("saves the relations in the selector's order and the required flag", async () => {
+    const { saved } = await open();
+    await choose("Select new field", "Number field");
+    fireEvent.change(screen.getByRole("textbox", { name: /Field description \(english\)/ }), {
+      target: { value: "Hours" },
+    });
+    await choose("This field is connected to:", "Calls");
+    fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "Machines" }));
+    await closeMenu();
+    fireEvent.click(screen.getByRole("checkbox", { name: "This field is mandatory." }));
+    await save();
+    expect(saved).toEqual([
+      expect.objectContaining({ type: "number", required: true, for: ["machines", "calls"] }),
+    ]);
+    expect(saved[0]).not.toHaveProperty("_id");
+  });
+});

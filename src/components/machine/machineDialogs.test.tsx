@@ -1,0 +1,188 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { cleanup, fireEvent, getDefaultNormalizer, screen, within } from "@testing-library/react";
+import type { i18n } from "i18next";
+import type { Machine, MachineType, MachineWrite } from "../../../protocol/catalogue";
+import { createTranslation } from "../../core/translation";
+import { silentLogger } from "../../core/silentLogger";
+import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
+import type { CatalogueApi } from "./catalogueApi";
+import type { StoredField, StoredMachineType } from "./catalogueReplies";
+import { DialogMachineController } from "./DialogMachineController";
+import { DialogMachineSelectController } from "./DialogMachineSelectController";
+import { DialogMachineTypesController } from "./DialogMachineTypesController";
+
+let translation: i18n;
+beforeEach(async () => {
+  translation = await createTranslation("en");
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+const definition = (id: string, en: string, extra: Partial<StoredField> = {}): StoredField => ({
+  _id: id,
+  type: "number",
+  name: { de: "", en, fr: "", ru: "" },
+  required: true,
+  options: { minValue: 1, maxValue: 10 },
+  for: ["machines"],
+  ...extra,
+});
+const hours = definition("hours", "Hours");
+const serial = definition("serial", "Serial", { type: "text", required: false, options: {} });
+const press: StoredMachineType = {
+  _id: "press",
+  name: "Press",
+  description: "Hydraulic",
+  fields: ["hours", "gone"],
+};
+const lathe: StoredMachineType = { _id: "lathe", name: "Lathe", description: "CNC", fields: ["serial"] };
+const bare: StoredMachineType = { _id: "bare", name: "Bare", description: "No fields", fields: [] };
+
+function fakeApi(machines: Machine[] = []) {
+  const sent: { machines: MachineWrite[]; types: MachineType[] } = { machines: [], types: [] };
+  const api: Pick<
+    CatalogueApi,
+    "machineTypes" | "machineFields" | "customFields" | "saveMachine" | "saveMachineType" | "machines"
+  > = {
+    machineTypes: async () => [press, lathe, bare],
+    machineFields: async () => [hours, serial],
+    customFields: async () => [hours, serial],
+    saveMachine: async (machine) => void sent.machines.push(machine),
+    saveMachineType: async (type) => void sent.types.push(type),
+    machines: async () => machines,
+  };
+  return { api, sent };
+}
+
+async function choose(label: string, option: string) {
+  fireEvent.mouseDown(screen.getByRole("combobox", { name: new RegExp(`^${label}`) }));
+  await settle();
+  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
+  await settle();
+}
+const type = (label: string, value: string) =>
+  fireEvent.change(screen.getByLabelText(new RegExp(`^${label}`)), { target: { value } });
+const click = async (name: string) => {
+  fireEvent.click(screen.getByRole("button", { name }));
+  await settle();
+};
+
+describe("the machine dialog", () => {
+  async function openNew() {
+    const fake = fakeApi();
+    openInDialogLayer(translation, (dialogs) =>
+      dialogs.open(
+        DialogMachineController,
+        { api: fake.api, selectItems: async () => undefined, log: silentLogger },
+        {},
+      ),
+    );
+    await settle();
+    type("Maschine name", "Press 7");
+    type("Description", "Hall 2");
+    return fake;
+  }
+
+  it("takes the type's fields in its order and refuses a number outside the bounds with the range", async () => {
+    const { sent } = await openNew();
+    await choose("Machine type", "Press - Hydraulic");
+    type("Hours", "11");
+    await click("Save");
+    expect(screen.getByText("Hours is required. Hours must be within the range: 1 - 10")).toBeTruthy();
+    expect(sent.machines).toEqual([]);
+    type("Hours", "5");
+    await click("Save");
+    expect(sent.machines).toEqual([
+      {
+        name: "Press 7",
+        description: "Hall 2",
+        type: "press",
+        teams: [],
+        fields: [{ field: "hours", value: 5 }],
+      },
+    ]);
+  });
+
+  it("drops the values of the type chosen before, also when that type is chosen again", async () => {
+    const { sent } = await openNew();
+    await choose("Machine type", "Lathe - CNC");
+    type("Serial", "SN-1");
+    await choose("Machine type", "Press - Hydraulic");
+    await choose("Machine type", "Lathe - CNC");
+    expect((screen.getByLabelText(/^Serial/) as HTMLInputElement).value).toBe("");
+    await click("Save");
+    expect(sent.machines[0]?.fields).toEqual([{ field: "serial", value: null }]);
+  });
+
+  it("saves a type without fields with no field section and an empty list", async () => {
+    const { sent } = await openNew();
+    await choose("Machine type", "Bare - No fields");
+    expect(screen.queryByLabelText(/^Hours/)).toBeNull();
+    await click("Save");
+    expect(sent.machines[0]?.fields).toEqual([]);
+  });
+});
+
+describe("the machine-type dialog", () => {
+  it("offers each field for machines once: adding takes it out of the selector, removing puts it back", async () => {
+    const { api, sent } = fakeApi();
+    openInDialogLayer(translation, (dialogs) =>
+      dialogs.open(DialogMachineTypesController, { localMachineType: press, api, log: silentLogger }, {}),
+    );
+    await settle();
+    const offered = async () => {
+      fireEvent.mouseDown(screen.getByRole("combobox", { name: /^Select new field/ }));
+      await settle();
+      const names = within(screen.getByRole("listbox"))
+        .queryAllByRole("option")
+        .map((option) => option.textContent);
+      fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
+      await settle();
+      return names;
+    };
+    // The stored type names a field that is gone: it is skipped.
+    expect(await offered()).toEqual(["Serial"]);
+    await choose("Select new field", "Serial");
+    await click("Add");
+    expect(await offered()).toEqual([]);
+    await click("Remove Hours");
+    expect(await offered()).toEqual(["Hours"]);
+    await click("Save");
+    expect(sent.types).toEqual([
+      { _id: "press", name: "Press", description: "Hydraulic", fields: ["serial"] },
+    ]);
+  });
+});
+
+describe("the machine picker", () => {
+  const machine: Machine = {
+    _id: "m1",
+    name: "Press 7",
+    description: "Hall 2",
+    type: press,
+    teams: [],
+    fields: [
+      { field: definition("a", "A", { name: { de: "", en: "A", fr: "Áa", ru: "" } }), value: 1 },
+      { field: definition("b", "B") },
+    ],
+  };
+
+  it.each([
+    ["en", 'A: 1  B: ""  '],
+    ["fr", 'Áa: 1  B: ""  '],
+  ])("shows each machine's values in %s, falling back to English names", async (language, readable) => {
+    await translation.changeLanguage(language);
+    const layer = openInDialogLayer(translation, (dialogs) =>
+      dialogs.open(DialogMachineSelectController, { api: fakeApi([machine]).api, framedButtons: false }, {}),
+    );
+    await settle();
+    expect(screen.getByText("Press 7 (Press)")).toBeTruthy();
+    const exactly = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
+    fireEvent.click(screen.getByText(readable, { normalizer: exactly }));
+    await settle();
+    expect(layer.outcome()?.value?.machine).toMatchObject({ _id: "m1", readableFields: readable });
+  });
+});
