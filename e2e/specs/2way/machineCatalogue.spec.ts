@@ -74,6 +74,24 @@ test.describe("the machine catalogue", () => {
     await expect(listed).toContainText("Operating hours: 0");
     await page.keyboard.press("Escape");
 
+    // The type is in use: its delete is refused, and the administrator is told why.
+    const types = await catalogue.showList("machineTypes");
+    await types.getByRole("button", { name: "Delete Press" }).click();
+    const confirm = page.getByRole("dialog", { name: "Löschen" });
+    await expect(
+      confirm.getByText("Sind Sie sicher, dass Sie den Maschinentyp löschen möchten?"),
+    ).toBeVisible();
+    await confirm.getByRole("button", { name: "Löschen" }).click();
+    const refusal = page.getByRole("dialog", { name: "Machine type in use" });
+    await expect(
+      refusal.getByText("This machine type is still used by machines and cannot be deleted.", {
+        exact: false,
+      }),
+    ).toBeVisible();
+    await refusal.getByRole("button", { name: "OK" }).click();
+    await expect(types.getByRole("listitem").filter({ hasText: "Hydraulic press" })).toBeVisible();
+    await page.keyboard.press("Escape");
+
     const caller = await reachableExpert(expert, server);
     const callee = await reachableExpert(expert, server);
     const picking = new MachineCatalogue(caller.page);
