@@ -113,4 +113,5 @@ export const cataloguePaths = {
   machines: "/api/machines",
   machine: at("/api/machines"),
   teams: "/api/teams",
+  tagFields: (teamId: string) => `/api/customField/team/${encodeURIComponent(teamId)}`,
 } as const;

@@ -4,6 +4,7 @@ import {
   type Machine,
   type MachineType,
   type MachineWrite,
+  type TagField,
 } from "../../../protocol/catalogue";
 import type { HttpClient } from "../../core/http";
 import type { PickItem } from "../selectItemsDialog/pickList";
@@ -13,6 +14,7 @@ import {
   machineOf,
   machineTypeOf,
   pickItemOf,
+  tagFieldOf,
   type StoredField,
   type StoredMachineType,
 } from "./catalogueReplies";
@@ -32,6 +34,8 @@ export interface CatalogueApi {
   machines(): Promise<Machine[]>;
   saveMachine(machine: MachineWrite): Promise<void>;
   deleteMachine(id: string): Promise<void>;
+  /** The tag fields of a team's users. */
+  tagFields(teamId: string): Promise<TagField[]>;
   /** A pick list's records: GET on "/api" followed by `urlParams`. */
   records(urlParams: string): Promise<PickItem[]>;
 }
@@ -61,6 +65,7 @@ export function createCatalogueApi(http: HttpClient): CatalogueApi {
     deleteMachine: async (id) => {
       await http.delete(cataloguePaths.machine(id));
     },
+    tagFields: (teamId) => list(cataloguePaths.tagFields(teamId), tagFieldOf),
     records: async (urlParams) => listOf((await http.get<unknown>(`/api${urlParams}`)).data, pickItemOf),
   };
 }

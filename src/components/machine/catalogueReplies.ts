@@ -9,6 +9,7 @@ import {
   type Machine,
   type MachineType,
   type ReferencedRecord,
+  type TagField,
   type Team,
 } from "../../../protocol/catalogue";
 import { isRecord } from "../../../protocol/guard";
@@ -126,4 +127,22 @@ export function pickItemOf(raw: unknown): PickItem | undefined {
   if (!isRecord(raw)) return undefined;
   const { _id, name, ...rest } = raw;
   return { ...rest, ...(idOf(_id) ? { _id: idOf(_id) } : {}), name: textOf(name) };
+}
+
+/** A tag field of a team's users; a colour that is no hexadecimal digits is left to the chips' default. */
+export function tagFieldOf(raw: unknown): TagField | undefined {
+  if (!isRecord(raw)) return undefined;
+  const _id = idOf(raw._id);
+  if (!_id) return undefined;
+  return {
+    _id,
+    name: textOf(raw.name),
+    translations: Array.isArray(raw.translations)
+      ? raw.translations.flatMap((entry) =>
+          isRecord(entry) ? [{ lang: textOf(entry.lang), name: textOf(entry.name) }] : [],
+        )
+      : [],
+    color: textOf(raw.color),
+    multipleValuesAllowed: raw.multipleValuesAllowed === true,
+  };
 }
