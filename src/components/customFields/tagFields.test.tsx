@@ -100,7 +100,7 @@ describe("the tag-field chips", () => {
         .map((chip) => chip.textContent),
     ).toEqual(["Welding"]);
     expect(within(group).queryByText("Enter a value")).toBeNull();
-    fireEvent.keyDown(within(group).getByRole("button"), { key: "Delete" });
+    fireEvent.keyUp(within(group).getByRole("button"), { key: "Delete" });
     expect(within(group).queryAllByRole("button")).toHaveLength(0);
     expect(within(group).getByText("Enter a value")).toBeTruthy();
   });
