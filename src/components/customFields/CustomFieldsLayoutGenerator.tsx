@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useState } from "react";
+import { useState } from "react";
 import { useTranslation } from "react-i18next";
 import Button from "@mui/material/Button";
 import FormControl from "@mui/material/FormControl";
@@ -10,6 +10,7 @@ import Stack from "@mui/material/Stack";
 import type { ReferencedRecord } from "../../../protocol/catalogue";
 import type { Logger } from "../../core/logger";
 import type { StoredField } from "../machine/catalogueReplies";
+import { useCatalogueList } from "../machine/useCatalogueList";
 import { displayName, type FieldWithValue } from "./customFieldRecords";
 import { CustomFields } from "./CustomFields";
 
@@ -72,24 +73,9 @@ function LayoutFields({
   log,
 }: Extract<CustomFieldsLayoutGeneratorProps, { mode: "layout" }>) {
   const { t, i18n } = useTranslation();
-  const [definitions, setDefinitions] = useState<StoredField[]>([]);
   const [selected, setSelected] = useState("");
-  const [loads, setLoads] = useState(0);
-  const reload = useCallback(() => setLoads((count) => count + 1), []);
-
   // Loaded on opening and after each removal; what is laid out already is not offered.
-  useEffect(() => {
-    let current = true;
-    machineFields().then(
-      (all) => {
-        if (current) setDefinitions(all);
-      },
-      (error: unknown) => log.warn("The fields for machines could not be loaded", error),
-    );
-    return () => {
-      current = false;
-    };
-  }, [loads, machineFields, log]);
+  const { entries: definitions, reload } = useCatalogueList(machineFields, log);
   const offered = definitions.filter((definition) => !fields.some((field) => field._id === definition._id));
 
   const add = () => {

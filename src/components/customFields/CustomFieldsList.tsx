@@ -1,14 +1,13 @@
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import Typography from "@mui/material/Typography";
-import { Icon } from "../../ui/Icon";
 import { recordMatches } from "../directives/searchBar/recordMatches";
 import { SearchBar } from "../directives/searchBar/SearchBar";
 import type { MachineCatalogue } from "../machine/machineCatalogue";
+import { RowActions } from "../machine/RowActions";
 import { useCatalogueList } from "../machine/useCatalogueList";
 import { displayName, fieldTypeKeys, relationKeys } from "./customFieldRecords";
 
@@ -77,18 +76,16 @@ export function CustomFieldsList({ reloads, catalogue }: CustomFieldsListProps) 
             <Typography>{relations}</Typography>
             <Typography>{caption}</Typography>
             <Box>
-              <IconButton
-                aria-label={`${t(listTexts.settings)} ${name}`}
-                onClick={() => void catalogue.editCustomField(field).then(reload)}
-              >
-                <Icon name="action:settings" />
-              </IconButton>
-              <IconButton
-                aria-label={`${t(listTexts.delete)} ${name}`}
-                onClick={() => void remove(field._id)}
-              >
-                <Icon name="action:delete" />
-              </IconButton>
+              <RowActions
+                entry={name}
+                edit={{
+                  label: t(listTexts.settings),
+                  icon: "action:settings",
+                  onClick: () => void catalogue.editCustomField(field).then(reload),
+                }}
+                deleteLabel={t(listTexts.delete)}
+                onDelete={() => void remove(field._id)}
+              />
             </Box>
           </ListItem>
         ))}

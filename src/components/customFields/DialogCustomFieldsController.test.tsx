@@ -1,22 +1,13 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen, within } from "@testing-library/react";
-import type { i18n } from "i18next";
+import { describe, expect, it } from "vitest";
+import { fireEvent, screen, within } from "@testing-library/react";
 import type { CustomField } from "../../../protocol/catalogue";
-import { createTranslation } from "../../core/translation";
 import { silentLogger } from "../../core/silentLogger";
 import type { StoredField } from "../machine/catalogueReplies";
 import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
+import { catalogueDialogTest, choose, click, closeMenu, optionsOf } from "../machine/catalogueDialogTest";
 import { DialogCustomFieldsController } from "./DialogCustomFieldsController";
 
-let translation: i18n;
-beforeEach(async () => {
-  translation = await createTranslation("en");
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+const translation = catalogueDialogTest();
 
 const hours: StoredField = {
   _id: "f1",
@@ -29,7 +20,7 @@ const hours: StoredField = {
 
 async function open(localField?: StoredField) {
   const saved: CustomField[] = [];
-  const layer = openInDialogLayer(translation, (dialogs) =>
+  const layer = openInDialogLayer(translation(), (dialogs) =>
     dialogs.open(
       DialogCustomFieldsController,
       {
@@ -46,23 +37,6 @@ async function open(localField?: StoredField) {
   return { ...layer, saved };
 }
 
-async function choose(label: string, option: string) {
-  fireEvent.mouseDown(screen.getByRole("combobox", { name: new RegExp(`^${label}`) }));
-  await settle();
-  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
-  await settle();
-}
-
-async function closeMenu() {
-  fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
-  await settle();
-}
-
-const save = async () => {
-  fireEvent.click(screen.getByRole("button", { name: "Save" }));
-  await settle();
-};
-
 describe("the definition dialog", () => {
   it("refuses a new field with only a German name, and one whose relations were all taken away", async () => {
     const { saved } = await open();
@@ -75,7 +49,7 @@ describe("the definition dialog", () => {
     await choose("This field is connected to:", "Machines");
     fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "Machines" }));
     await closeMenu();
-    await save();
+    await click("Save");
     expect(screen.getByText("At least one connection is required.")).toBeTruthy();
     expect(screen.getByText("At least the english translation of the field name is required.")).toBeTruthy();
     expect(saved).toEqual([]);
@@ -87,19 +61,13 @@ describe("the definition dialog", () => {
     expect(screen.getByRole("combobox", { name: /^This field is connected to:/ }).textContent).toBe(
       "Machines, Calls",
     );
-    fireEvent.mouseDown(screen.getByRole("combobox", { name: "english" }));
-    await settle();
-    expect(
-      within(screen.getByRole("listbox"))
-        .getAllByRole("option")
-        .map((option) => option.textContent),
-    ).toEqual(["de ✓", "en ✓", "fr", "ru"]);
+    expect(await optionsOf("english")).toEqual(["de ✓", "en ✓", "fr", "ru"]);
   });
 
   it("keeps an existing field's identity, names and relations when its type changes, so the update names it", async () => {
     const { saved, outcome } = await open(hours);
     await choose("Select new field", "Date field");
-    await save();
+    await click("Save");
     expect(saved).toEqual([
       {
         _id: "f1",
@@ -123,7 +91,7 @@ describe("the definition dialog", () => {
     fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: "Machines" }));
     await closeMenu();
     fireEvent.click(screen.getByRole("checkbox", { name: "This field is mandatory." }));
-    await save();
+    await click("Save");
     expect(saved).toEqual([
       expect.objectContaining({ type: "number", required: true, for: ["machines", "calls"] }),
     ]);

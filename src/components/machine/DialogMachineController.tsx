@@ -10,7 +10,6 @@ import InputLabel from "@mui/material/InputLabel";
 import MenuItem from "@mui/material/MenuItem";
 import Select from "@mui/material/Select";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import Typography from "@mui/material/Typography";
 import type { Machine, ReferencedRecord } from "../../../protocol/catalogue";
 import type { Logger } from "../../core/logger";
@@ -22,8 +21,9 @@ import { CustomFieldsLayoutGenerator } from "../customFields/CustomFieldsLayoutG
 import type { SelectItemsOptions } from "../selectItemsDialog/DialogSelectItemsController";
 import type { PickItem } from "../selectItemsDialog/pickList";
 import type { CatalogueApi } from "./catalogueApi";
+import { NameAndDescription } from "./NameAndDescription";
 import type { StoredMachineType } from "./catalogueReplies";
-import { definitionsOf, descriptionLimit, machineErrors, machineWrite } from "./machineForm";
+import { definitionsOf, machineErrors, machineWrite } from "./machineForm";
 
 export const machineTexts = {
   heading: "views.dialog.machine.heading",
@@ -143,22 +143,13 @@ export function DialogMachineController({
       />
       <DialogContent>
         <Stack spacing={3} sx={{ pt: 1 }}>
-          <TextField
-            required
-            label={t(machineTexts.name)}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            error={errors.nameRequired !== undefined}
-            helperText={errors.nameRequired}
-          />
-          <TextField
-            required
-            multiline
-            rows={5}
-            label={t(machineTexts.description)}
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-            helperText={`${description.length}/${descriptionLimit}`}
+          <NameAndDescription
+            labels={{ name: t(machineTexts.name), description: t(machineTexts.description) }}
+            name={name}
+            description={description}
+            onNameChange={setName}
+            onDescriptionChange={setDescription}
+            nameError={errors.nameRequired}
           />
           <Box>
             <Typography variant="subtitle2">{t(machineTexts.teamReferences)}</Typography>

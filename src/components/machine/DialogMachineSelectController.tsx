@@ -5,15 +5,14 @@ import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
-import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
 import type { Machine } from "../../../protocol/catalogue";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 import type { DialogProps } from "../../ui/DialogProps";
 import { recordMatches } from "../directives/searchBar/recordMatches";
 import { SearchBar } from "../directives/searchBar/SearchBar";
 import type { CatalogueApi } from "./catalogueApi";
-import { machineTitle, withReadableFields } from "./machineListing";
+import { withReadableFields } from "./machineListing";
+import { MachineSummary } from "./MachineSummary";
 
 export const machineSelectTexts = {
   heading: "views.dialog.machine.select.heading.selectMachine",
@@ -73,19 +72,7 @@ export function DialogMachineSelectController({
         <List aria-label={t(machineSelectTexts.heading)}>
           {shown.map((machine) => (
             <ListItemButton key={machine._id} onClick={() => dialog.close({ machine })}>
-              <ListItemText
-                primary={machineTitle(machine)}
-                secondary={
-                  <>
-                    <Typography component="span" variant="body2" sx={{ display: "block" }}>
-                      {machine.description}
-                    </Typography>
-                    <Typography component="span" variant="caption" sx={{ display: "block" }}>
-                      {machine.readableFields}
-                    </Typography>
-                  </>
-                }
-              />
+              <MachineSummary machine={machine} />
             </ListItemButton>
           ))}
         </List>

@@ -4,14 +4,14 @@ import Button from "@mui/material/Button";
 import DialogActions from "@mui/material/DialogActions";
 import DialogContent from "@mui/material/DialogContent";
 import Stack from "@mui/material/Stack";
-import TextField from "@mui/material/TextField";
 import type { Logger } from "../../core/logger";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 import type { DialogProps } from "../../ui/DialogProps";
 import { CustomFieldsLayoutGenerator } from "../customFields/CustomFieldsLayoutGenerator";
 import type { CatalogueApi } from "./catalogueApi";
+import { NameAndDescription } from "./NameAndDescription";
 import type { StoredField, StoredMachineType } from "./catalogueReplies";
-import { definitionsOf, descriptionLimit, machineTypeErrors } from "./machineForm";
+import { definitionsOf, machineTypeErrors } from "./machineForm";
 
 export const machineTypeTexts = {
   heading: "views.dialog.machineType.heading",
@@ -83,23 +83,14 @@ export function DialogMachineTypesController({
       />
       <DialogContent>
         <Stack spacing={3} sx={{ pt: 1 }}>
-          <TextField
-            required
-            label={t(machineTypeTexts.name)}
-            value={name}
-            onChange={(event) => setName(event.target.value)}
-            error={errors.nameRequired !== undefined}
-            helperText={errors.nameRequired}
-          />
-          <TextField
-            required
-            multiline
-            rows={5}
-            label={t(machineTypeTexts.description)}
-            value={description}
-            onChange={(event) => setDescription(event.target.value)}
-            error={errors.descriptionRequired !== undefined}
-            helperText={errors.descriptionRequired ?? `${description.length}/${descriptionLimit}`}
+          <NameAndDescription
+            labels={{ name: t(machineTypeTexts.name), description: t(machineTypeTexts.description) }}
+            name={name}
+            description={description}
+            onNameChange={setName}
+            onDescriptionChange={setDescription}
+            nameError={errors.nameRequired}
+            descriptionError={errors.descriptionRequired}
           />
           <CustomFieldsLayoutGenerator
             mode="layout"

@@ -1,17 +1,15 @@
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
-import ListItemText from "@mui/material/ListItemText";
-import Typography from "@mui/material/Typography";
-import { Icon } from "../../ui/Icon";
 import { recordMatches } from "../directives/searchBar/recordMatches";
 import { SearchBar } from "../directives/searchBar/SearchBar";
 import type { MachineCatalogue } from "./machineCatalogue";
-import { machineTitle, withReadableFields } from "./machineListing";
+import { withReadableFields } from "./machineListing";
+import { MachineSummary } from "./MachineSummary";
 import { catalogueListTexts } from "./MachineTypesList";
+import { RowActions } from "./RowActions";
 import { useCatalogueList } from "./useCatalogueList";
 
 export interface MachineListProps {
@@ -50,35 +48,19 @@ export function MachineList({ reloads, catalogue }: MachineListProps) {
               key={machine._id}
               sx={{ minHeight: 88 }}
               secondaryAction={
-                <>
-                  <IconButton
-                    aria-label={`${t(catalogueListTexts.edit)} ${machine.name}`}
-                    onClick={() => void catalogue.editMachine(machine).then(reload)}
-                  >
-                    <Icon name="image:edit" />
-                  </IconButton>
-                  <IconButton
-                    aria-label={`${t(catalogueListTexts.delete)} ${machine.name}`}
-                    onClick={() => void remove(machine._id)}
-                  >
-                    <Icon name="action:delete" />
-                  </IconButton>
-                </>
+                <RowActions
+                  entry={machine.name}
+                  edit={{
+                    label: t(catalogueListTexts.edit),
+                    icon: "image:edit",
+                    onClick: () => void catalogue.editMachine(machine).then(reload),
+                  }}
+                  deleteLabel={t(catalogueListTexts.delete)}
+                  onDelete={() => void remove(machine._id)}
+                />
               }
             >
-              <ListItemText
-                primary={machineTitle(machine)}
-                secondary={
-                  <>
-                    <Typography component="span" variant="body2" sx={{ display: "block" }}>
-                      {machine.description}
-                    </Typography>
-                    <Typography component="span" variant="caption" sx={{ display: "block" }}>
-                      {machine.readableFields}
-                    </Typography>
-                  </>
-                }
-              />
+              <MachineSummary machine={machine} />
             </ListItem>
           ))}
       </List>

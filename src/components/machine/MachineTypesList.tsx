@@ -1,14 +1,13 @@
 import { useMemo, useState } from "react";
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
-import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItem from "@mui/material/ListItem";
 import ListItemText from "@mui/material/ListItemText";
-import { Icon } from "../../ui/Icon";
 import { recordMatches } from "../directives/searchBar/recordMatches";
 import { SearchBar } from "../directives/searchBar/SearchBar";
 import type { MachineCatalogue } from "./machineCatalogue";
+import { RowActions } from "./RowActions";
 import { useCatalogueList } from "./useCatalogueList";
 
 export const catalogueListTexts = {
@@ -51,20 +50,16 @@ export function MachineTypesList({ reloads, catalogue }: MachineTypesListProps) 
             <ListItem
               key={type._id}
               secondaryAction={
-                <>
-                  <IconButton
-                    aria-label={`${t(catalogueListTexts.edit)} ${type.name}`}
-                    onClick={() => void catalogue.editMachineType(type).then(reload)}
-                  >
-                    <Icon name="image:edit" />
-                  </IconButton>
-                  <IconButton
-                    aria-label={`${t(catalogueListTexts.delete)} ${type.name}`}
-                    onClick={() => void remove(type._id)}
-                  >
-                    <Icon name="action:delete" />
-                  </IconButton>
-                </>
+                <RowActions
+                  entry={type.name}
+                  edit={{
+                    label: t(catalogueListTexts.edit),
+                    icon: "image:edit",
+                    onClick: () => void catalogue.editMachineType(type).then(reload),
+                  }}
+                  deleteLabel={t(catalogueListTexts.delete)}
+                  onDelete={() => void remove(type._id)}
+                />
               }
             >
               <ListItemText primary={type.name} secondary={type.description} />

@@ -25,6 +25,13 @@ const textOf = (value: unknown): string => (typeof value === "string" ? value : 
 const idOf = (value: unknown): string | undefined =>
   typeof value === "string" && value !== "" ? value : undefined;
 
+/** The record with its `_id`; nothing for what is no record or has no identity. */
+function identified(raw: unknown): (Record<string, unknown> & { _id: string }) | undefined {
+  if (!isRecord(raw)) return undefined;
+  const _id = idOf(raw._id);
+  return _id ? { ...raw, _id } : undefined;
+}
+
 /** Each entry that `read` can make sense of; a reply that is no list is a failure. */
 export function listOf<T>(reply: unknown, read: (entry: unknown) => T | undefined): T[] {
   if (!Array.isArray(reply)) throw new Error("The reply is no list");
@@ -37,11 +44,11 @@ export function listOf<T>(reply: unknown, read: (entry: unknown) => T | undefine
 const boundOf = (value: unknown): FieldBound =>
   typeof value === "number" && Number.isFinite(value) ? value : typeof value === "string" ? value : null;
 
-export function fieldOf(raw: unknown): StoredField | undefined {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  const type = customFieldTypes.find((kind: CustomFieldType) => kind === raw.type);
-  if (!_id || !type) return undefined;
+export function fieldOf(input: unknown): StoredField | undefined {
+  const raw = identified(input);
+  const type = customFieldTypes.find((kind: CustomFieldType) => kind === raw?.type);
+  if (!raw || !type) return undefined;
+  const { _id } = raw;
   const name = isRecord(raw.name) ? raw.name : {};
   const options = isRecord(raw.options) ? raw.options : {};
   const reference =
@@ -65,10 +72,10 @@ export function fieldOf(raw: unknown): StoredField | undefined {
   };
 }
 
-export function machineTypeOf(raw: unknown): StoredMachineType | undefined {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  if (!_id) return undefined;
+export function machineTypeOf(input: unknown): StoredMachineType | undefined {
+  const raw = identified(input);
+  if (!raw) return undefined;
+  const { _id } = raw;
   return {
     _id,
     name: textOf(raw.name),
@@ -77,10 +84,10 @@ export function machineTypeOf(raw: unknown): StoredMachineType | undefined {
   };
 }
 
-export function teamOf(raw: unknown): Team | undefined {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  if (!_id) return undefined;
+export function teamOf(input: unknown): Team | undefined {
+  const raw = identified(input);
+  if (!raw) return undefined;
+  const { _id } = raw;
   return {
     _id,
     name: textOf(raw.name),
@@ -89,10 +96,9 @@ export function teamOf(raw: unknown): Team | undefined {
   };
 }
 
-const referencedOf = (raw: unknown): ReferencedRecord | undefined => {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  return _id ? { _id, name: textOf(raw.name) } : undefined;
+const referencedOf = (input: unknown): ReferencedRecord | undefined => {
+  const raw = identified(input);
+  return raw && { _id: raw._id, name: textOf(raw.name) };
 };
 
 export function fieldValueOf(raw: unknown): FieldValue {
@@ -103,10 +109,10 @@ export function fieldValueOf(raw: unknown): FieldValue {
 }
 
 /** A machine as listed; a type that is gone reads as null, and the machine still shows. */
-export function machineOf(raw: unknown): Machine | undefined {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  if (!_id) return undefined;
+export function machineOf(input: unknown): Machine | undefined {
+  const raw = identified(input);
+  if (!raw) return undefined;
+  const { _id } = raw;
   return {
     _id,
     name: textOf(raw.name),
@@ -130,10 +136,10 @@ export function pickItemOf(raw: unknown): PickItem | undefined {
 }
 
 /** A tag field of a team's users; a colour that is no hexadecimal digits is left to the chips' default. */
-export function tagFieldOf(raw: unknown): TagField | undefined {
-  if (!isRecord(raw)) return undefined;
-  const _id = idOf(raw._id);
-  if (!_id) return undefined;
+export function tagFieldOf(input: unknown): TagField | undefined {
+  const raw = identified(input);
+  if (!raw) return undefined;
+  const { _id } = raw;
   return {
     _id,
     name: textOf(raw.name),

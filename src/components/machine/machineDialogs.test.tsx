@@ -1,25 +1,16 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, getDefaultNormalizer, screen, within } from "@testing-library/react";
-import type { i18n } from "i18next";
+import { describe, expect, it } from "vitest";
+import { fireEvent, getDefaultNormalizer, screen } from "@testing-library/react";
 import type { Machine, MachineType, MachineWrite } from "../../../protocol/catalogue";
-import { createTranslation } from "../../core/translation";
 import { silentLogger } from "../../core/silentLogger";
 import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
+import { catalogueDialogTest, choose, click, optionsOf } from "./catalogueDialogTest";
 import type { CatalogueApi } from "./catalogueApi";
 import type { StoredField, StoredMachineType } from "./catalogueReplies";
 import { DialogMachineController } from "./DialogMachineController";
 import { DialogMachineSelectController } from "./DialogMachineSelectController";
 import { DialogMachineTypesController } from "./DialogMachineTypesController";
 
-let translation: i18n;
-beforeEach(async () => {
-  translation = await createTranslation("en");
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+const translation = catalogueDialogTest();
 
 const definition = (id: string, en: string, extra: Partial<StoredField> = {}): StoredField => ({
   _id: id,
@@ -57,23 +48,13 @@ function fakeApi(machines: Machine[] = []) {
   return { api, sent };
 }
 
-async function choose(label: string, option: string) {
-  fireEvent.mouseDown(screen.getByRole("combobox", { name: new RegExp(`^${label}`) }));
-  await settle();
-  fireEvent.click(within(screen.getByRole("listbox")).getByRole("option", { name: option }));
-  await settle();
-}
 const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(new RegExp(`^${label}`)), { target: { value } });
-const click = async (name: string) => {
-  fireEvent.click(screen.getByRole("button", { name }));
-  await settle();
-};
 
 describe("the machine dialog", () => {
   async function openNew() {
     const fake = fakeApi();
-    openInDialogLayer(translation, (dialogs) =>
+    openInDialogLayer(translation(), (dialogs) =>
       dialogs.open(
         DialogMachineController,
         { api: fake.api, selectItems: async () => undefined, log: silentLogger },
@@ -129,20 +110,11 @@ describe("the machine dialog", () => {
 describe("the machine-type dialog", () => {
   it("offers each field for machines once: adding takes it out of the selector, removing puts it back", async () => {
     const { api, sent } = fakeApi();
-    openInDialogLayer(translation, (dialogs) =>
+    openInDialogLayer(translation(), (dialogs) =>
       dialogs.open(DialogMachineTypesController, { localMachineType: press, api, log: silentLogger }, {}),
     );
     await settle();
-    const offered = async () => {
-      fireEvent.mouseDown(screen.getByRole("combobox", { name: /^Select new field/ }));
-      await settle();
-      const names = within(screen.getByRole("listbox"))
-        .queryAllByRole("option")
-        .map((option) => option.textContent);
-      fireEvent.keyDown(screen.getByRole("listbox"), { key: "Escape" });
-      await settle();
-      return names;
-    };
+    const offered = () => optionsOf("Select new field");
     // The stored type names a field that is gone: it is skipped.
     expect(await offered()).toEqual(["Serial"]);
     await choose("Select new field", "Serial");
@@ -174,8 +146,8 @@ describe("the machine picker", () => {
     ["en", 'A: 1  B: ""  '],
     ["fr", 'Áa: 1  B: ""  '],
   ])("shows each machine's values in %s, falling back to English names", async (language, readable) => {
-    await translation.changeLanguage(language);
-    const layer = openInDialogLayer(translation, (dialogs) =>
+    await translation().changeLanguage(language);
+    const layer = openInDialogLayer(translation(), (dialogs) =>
       dialogs.open(DialogMachineSelectController, { api: fakeApi([machine]).api, framedButtons: false }, {}),
     );
     await settle();

@@ -8,7 +8,7 @@ import type { Logger } from "../../core/logger";
 export function useCatalogueList<T>(
   load: () => Promise<T[]>,
   log: Pick<Logger, "warn">,
-  reloadOn: unknown,
+  reloadOn?: unknown,
 ): { entries: T[]; reload: () => void } {
   const [entries, setEntries] = useState<T[]>([]);
   const [loads, setLoads] = useState(0);

@@ -1,21 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { cleanup, fireEvent, screen } from "@testing-library/react";
-import type { i18n } from "i18next";
-import { createTranslation } from "../../core/translation";
+import { describe, expect, it } from "vitest";
+import { fireEvent, screen } from "@testing-library/react";
 import { silentLogger } from "../../core/silentLogger";
 import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
+import { catalogueDialogTest, click } from "../machine/catalogueDialogTest";
 import { DialogSelectItemsController, type SelectItemsOptions } from "./DialogSelectItemsController";
 import type { PickItem } from "./pickList";
 
-let translation: i18n;
-beforeEach(async () => {
-  translation = await createTranslation("en");
-  vi.useFakeTimers();
-});
-afterEach(() => {
-  cleanup();
-  vi.useRealTimers();
-});
+const translation = catalogueDialogTest();
 
 const teams = ["North", "East", "South", "West", "Centre"].map((name, index) => ({ _id: `t${index}`, name }));
 
@@ -24,7 +15,7 @@ async function open(
   records: (path: string) => Promise<PickItem[]> = async () => teams.map((team) => ({ ...team })),
 ) {
   const asked: string[] = [];
-  const layer = openInDialogLayer(translation, (dialogs) =>
+  const layer = openInDialogLayer(translation(), (dialogs) =>
     dialogs.open(
       DialogSelectItemsController,
       {
@@ -44,10 +35,6 @@ async function open(
 
 const box = (name: string) => screen.getByRole("checkbox", { name });
 const names = (items: PickItem[] | undefined) => items?.map((item) => item.name);
-const press = async (name: string) => {
-  fireEvent.click(screen.getByRole("button", { name }));
-  await settle();
-};
 
 describe("the pick list", () => {
   it("loads from the server, ticks the given selection, and hands it back unchanged in load order", async () => {
@@ -65,7 +52,7 @@ describe("the pick list", () => {
       "West",
     ]);
     expect([box("East"), box("West")].every((one) => (one as HTMLInputElement).checked)).toBe(true);
-    await press("Select");
+    await click("Select");
     expect(names(outcome()?.value)).toEqual(["East", "West"]);
     expect(outcome()?.value?.every((item) => item.selected)).toBe(true);
   });
@@ -78,7 +65,7 @@ describe("the pick list", () => {
     });
     await settle();
     expect(screen.queryAllByRole("checkbox")).toHaveLength(0);
-    await press("Select");
+    await click("Select");
     expect(names(outcome()?.value)).toEqual(["South"]);
   });
 
@@ -89,14 +76,14 @@ describe("the pick list", () => {
     expect((box("East") as HTMLInputElement).checked).toBe(false);
     fireEvent.click(box("North"));
     fireEvent.click(box("East"));
-    await press("Select");
+    await click("Select");
     expect(names(outcome()?.value)).toEqual(["East"]);
   });
 
   it.each([["Cancel"], ["Close"]])("hands back nothing on %s, whatever was ticked", async (button) => {
     const { outcome } = await open({ multiple: true, items: teams.map((team) => ({ ...team })) });
     fireEvent.click(box("North"));
-    await press(button);
+    await click(button);
     expect(outcome()).toEqual({ value: undefined });
   });
 
@@ -107,7 +94,7 @@ describe("the pick list", () => {
     const opened = await open({ multiple: true, fetch: { collection: "teams", ...fetch } }, records);
     expect(opened.asked).toEqual(asked);
     expect(screen.queryAllByRole("checkbox")).toHaveLength(0);
-    await press("Select");
+    await click("Select");
     expect(opened.outcome()).toEqual({ value: [] });
   });
 });
