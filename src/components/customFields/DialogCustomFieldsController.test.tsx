@@ -3,8 +3,16 @@ import { fireEvent, screen, within } from "@testing-library/react";
 import type { CustomField } from "../../../protocol/catalogue";
 import { silentLogger } from "../../core/silentLogger";
 import type { StoredField } from "../machine/catalogueReplies";
-import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
-import { catalogueDialogTest, choose, click, closeMenu, optionsOf } from "../machine/catalogueDialogTest";
+import { settle } from "../selectMediaDevices/testDeviceServices";
+import {
+  catalogueDialogTest,
+  choose,
+  click,
+  closeMenu,
+  openContent,
+  optionsOf,
+  select,
+} from "../machine/catalogueDialogTest";
 import { DialogCustomFieldsController } from "./DialogCustomFieldsController";
 
 const translation = catalogueDialogTest();
@@ -20,19 +28,13 @@ const hours: StoredField = {
 
 async function open(localField?: StoredField) {
   const saved: CustomField[] = [];
-  const layer = openInDialogLayer(translation(), (dialogs) =>
-    dialogs.open(
-      DialogCustomFieldsController,
-      {
-        ...(localField ? { localField } : {}),
-        save: async (field: CustomField) => {
-          saved.push(field);
-        },
-        log: silentLogger,
-      },
-      {},
-    ),
-  );
+  const layer = openContent(translation(), DialogCustomFieldsController, {
+    ...(localField ? { localField } : {}),
+    save: async (field: CustomField) => {
+      saved.push(field);
+    },
+    log: silentLogger,
+  });
   await settle();
   return { ...layer, saved };
 }
@@ -41,8 +43,8 @@ describe("the definition dialog", () => {
   it("refuses a new field with only a German name, and one whose relations were all taken away", async () => {
     const { saved } = await open();
     expect(screen.getByRole("button", { name: "Save" })).toHaveProperty("disabled", true);
-    await choose("Select new field", "Text field (single line)");
-    await choose("english", "de");
+    await select("Select new field", "text");
+    await select("english", "de");
     fireEvent.change(screen.getByRole("textbox", { name: /Field description \(german\)/ }), {
       target: { value: "Seriennummer" },
     });
@@ -66,7 +68,7 @@ describe("the definition dialog", () => {
 
   it("keeps an existing field's identity, names and relations when its type changes, so the update names it", async () => {
     const { saved, outcome } = await open(hours);
-    await choose("Select new field", "Date field");
+    await select("Select new field", "date");
     await click("Save");
     expect(saved).toEqual([
       {
@@ -83,7 +85,7 @@ describe("the definition dialog", () => {
 
   it("saves the relations in the selector's order and the required flag", async () => {
     const { saved } = await open();
-    await choose("Select new field", "Number field");
+    await select("Select new field", "number");
     fireEvent.change(screen.getByRole("textbox", { name: /Field description \(english\)/ }), {
       target: { value: "Hours" },
     });

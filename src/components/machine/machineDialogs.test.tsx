@@ -2,8 +2,8 @@ import { describe, expect, it } from "vitest";
 import { fireEvent, getDefaultNormalizer, screen } from "@testing-library/react";
 import type { Machine, MachineType, MachineWrite } from "../../../protocol/catalogue";
 import { silentLogger } from "../../core/silentLogger";
-import { openInDialogLayer, settle } from "../selectMediaDevices/testDeviceServices";
-import { catalogueDialogTest, choose, click, optionsOf } from "./catalogueDialogTest";
+import { settle } from "../selectMediaDevices/testDeviceServices";
+import { catalogueDialogTest, click, openContent, optionsOf, select } from "./catalogueDialogTest";
 import type { CatalogueApi } from "./catalogueApi";
 import type { StoredField, StoredMachineType } from "./catalogueReplies";
 import { DialogMachineController } from "./DialogMachineController";
@@ -54,13 +54,11 @@ const type = (label: string, value: string) =>
 describe("the machine dialog", () => {
   async function openNew() {
     const fake = fakeApi();
-    openInDialogLayer(translation(), (dialogs) =>
-      dialogs.open(
-        DialogMachineController,
-        { api: fake.api, selectItems: async () => undefined, log: silentLogger },
-        {},
-      ),
-    );
+    openContent(translation(), DialogMachineController, {
+      api: fake.api,
+      selectItems: async () => undefined,
+      log: silentLogger,
+    });
     await settle();
     type("Maschine name", "Press 7");
     type("Description", "Hall 2");
@@ -69,7 +67,7 @@ describe("the machine dialog", () => {
 
   it("takes the type's fields in its order and refuses a number outside the bounds with the range", async () => {
     const { sent } = await openNew();
-    await choose("Machine type", "Press - Hydraulic");
+    await select("Machine type", "press");
     type("Hours", "11");
     await click("Save");
     expect(screen.getByText("Hours is required. Hours must be within the range: 1 - 10")).toBeTruthy();
@@ -89,10 +87,10 @@ describe("the machine dialog", () => {
 
   it("drops the values of the type chosen before, also when that type is chosen again", async () => {
     const { sent } = await openNew();
-    await choose("Machine type", "Lathe - CNC");
+    await select("Machine type", "lathe");
     type("Serial", "SN-1");
-    await choose("Machine type", "Press - Hydraulic");
-    await choose("Machine type", "Lathe - CNC");
+    await select("Machine type", "press");
+    await select("Machine type", "lathe");
     expect((screen.getByLabelText(/^Serial/) as HTMLInputElement).value).toBe("");
     await click("Save");
     expect(sent.machines[0]?.fields).toEqual([{ field: "serial", value: null }]);
@@ -100,7 +98,7 @@ describe("the machine dialog", () => {
 
   it("saves a type without fields with no field section and an empty list", async () => {
     const { sent } = await openNew();
-    await choose("Machine type", "Bare - No fields");
+    await select("Machine type", "bare");
     expect(screen.queryByLabelText(/^Hours/)).toBeNull();
     await click("Save");
     expect(sent.machines[0]?.fields).toEqual([]);
@@ -110,14 +108,16 @@ describe("the machine dialog", () => {
 describe("the machine-type dialog", () => {
   it("offers each field for machines once: adding takes it out of the selector, removing puts it back", async () => {
     const { api, sent } = fakeApi();
-    openInDialogLayer(translation(), (dialogs) =>
-      dialogs.open(DialogMachineTypesController, { localMachineType: press, api, log: silentLogger }, {}),
-    );
+    openContent(translation(), DialogMachineTypesController, {
+      localMachineType: press,
+      api,
+      log: silentLogger,
+    });
     await settle();
     const offered = () => optionsOf("Select new field");
     // The stored type names a field that is gone: it is skipped.
     expect(await offered()).toEqual(["Serial"]);
-    await choose("Select new field", "Serial");
+    await select("Select new field", "serial");
     await click("Add");
     expect(await offered()).toEqual([]);
     await click("Remove Hours");
@@ -147,9 +147,10 @@ describe("the machine picker", () => {
     ["fr", 'Áa: 1  B: ""  '],
   ])("shows each machine's values in %s, falling back to English names", async (language, readable) => {
     await translation().changeLanguage(language);
-    const layer = openInDialogLayer(translation(), (dialogs) =>
-      dialogs.open(DialogMachineSelectController, { api: fakeApi([machine]).api, framedButtons: false }, {}),
-    );
+    const layer = openContent(translation(), DialogMachineSelectController, {
+      api: fakeApi([machine]).api,
+      framedButtons: false,
+    });
     await settle();
     expect(screen.getByText("Press 7 (Press)")).toBeTruthy();
     const exactly = getDefaultNormalizer({ trim: false, collapseWhitespace: false });
