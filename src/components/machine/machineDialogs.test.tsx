@@ -6,7 +6,7 @@ import { settle } from "../selectMediaDevices/testDeviceServices";
 import { catalogueDialogTest, click, openContent, optionsOf, select } from "./catalogueDialogTest";
 import type { CatalogueApi } from "./catalogueApi";
 import type { StoredField, StoredMachineType } from "./catalogueReplies";
-import { DialogMachineController } from "./DialogMachineController";
+import { DialogMachineController, type DialogMachineProps } from "./DialogMachineController";
 import { DialogMachineSelectController } from "./DialogMachineSelectController";
 import { DialogMachineTypesController } from "./DialogMachineTypesController";
 
@@ -31,6 +31,8 @@ const press: StoredMachineType = {
 };
 const lathe: StoredMachineType = { _id: "lathe", name: "Lathe", description: "CNC", fields: ["serial"] };
 const bare: StoredMachineType = { _id: "bare", name: "Bare", description: "No fields", fields: [] };
+const site = definition("site", "Site", { type: "reference", options: { reference: "teams" } });
+const sited: StoredMachineType = { _id: "sited", name: "Sited", description: "By team", fields: ["site"] };
 
 function fakeApi(machines: Machine[] = []) {
   const sent: { machines: MachineWrite[]; types: MachineType[] } = { machines: [], types: [] };
@@ -38,8 +40,8 @@ function fakeApi(machines: Machine[] = []) {
     CatalogueApi,
     "machineTypes" | "machineFields" | "customFields" | "saveMachine" | "saveMachineType" | "machines"
   > = {
-    machineTypes: async () => [press, lathe, bare],
-    machineFields: async () => [hours, serial],
+    machineTypes: async () => [press, lathe, bare, sited],
+    machineFields: async () => [hours, serial, site],
     customFields: async () => [hours, serial],
     saveMachine: async (machine) => void sent.machines.push(machine),
     saveMachineType: async (type) => void sent.types.push(type),
@@ -52,13 +54,9 @@ const type = (label: string, value: string) =>
   fireEvent.change(screen.getByLabelText(new RegExp(`^${label}`)), { target: { value } });
 
 describe("the machine dialog", () => {
-  async function openNew() {
+  async function openNew(selectItems: DialogMachineProps["selectItems"] = async () => undefined) {
     const fake = fakeApi();
-    openContent(translation(), DialogMachineController, {
-      api: fake.api,
-      selectItems: async () => undefined,
-      log: silentLogger,
-    });
+    openContent(translation(), DialogMachineController, { api: fake.api, selectItems, log: silentLogger });
     await settle();
     type("Maschine name", "Press 7");
     type("Description", "Hall 2");
@@ -103,6 +101,25 @@ describe("the machine dialog", () => {
     await click("Save");
     expect(sent.machines[0]?.fields).toEqual([]);
   });
+
+  it("writes a reference field's chosen records into its value, which satisfies it when it is required", async () => {
+    const asked: unknown[] = [];
+    const { sent } = await openNew(async (options) => {
+      asked.push(options);
+      return [{ _id: "t1", name: "North", selected: true, user: [] }];
+    });
+    await select("Machine type", "sited");
+    await click("Save");
+    expect(screen.getByText("Please select one or more references.")).toBeTruthy();
+    expect(screen.getByText("Site is required.")).toBeTruthy();
+    await click("Select Teams");
+    expect(asked).toEqual([
+      { multiple: true, fetch: { collection: "teams", urlParams: "/teams" }, selectedItems: [] },
+    ]);
+    expect(screen.getByText("North")).toBeTruthy();
+    await click("Save");
+    expect(sent.machines[0]?.fields).toEqual([{ field: "site", value: [{ _id: "t1", name: "North" }] }]);
+  });
 });
 
 describe("the machine-type dialog", () => {
@@ -116,12 +133,12 @@ describe("the machine-type dialog", () => {
     await settle();
     const offered = () => optionsOf("Select new field");
     // The stored type names a field that is gone: it is skipped.
-    expect(await offered()).toEqual(["Serial"]);
+    expect(await offered()).toEqual(["Serial", "Site"]);
     await select("Select new field", "serial");
     await click("Add");
-    expect(await offered()).toEqual([]);
+    expect(await offered()).toEqual(["Site"]);
     await click("Remove Hours");
-    expect(await offered()).toEqual(["Hours"]);
+    expect(await offered()).toEqual(["Hours", "Site"]);
     await click("Save");
     expect(sent.types).toEqual([
       { _id: "press", name: "Press", description: "Hydraulic", fields: ["serial"] },
