@@ -19,6 +19,7 @@ import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
 import { snapshotRoutes } from "./rest/snapshotRoutes";
 import { folderStorage } from "./files/fileStorage";
+import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -137,6 +138,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     calls: callMembership,
     storage: folderStorage(path.join(settings.dataDir, "files")),
   });
+  catalogueRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -53,6 +53,7 @@ import {
   createOfflineBanners,
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
+import type { MachineCatalogue } from "../components/machine/machineCatalogue";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -103,10 +104,11 @@ export interface ServiceMap {
   offlineBanners: OfflineBanners;
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
+  machineCatalogue: MachineCatalogue;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight";
+export type LazyService = "flashLight" | "machineCatalogue";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -379,6 +381,20 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       app: services.get("app"),
       log: services.get("logger"),
     }),
+  // Administrators and callers about a machine need it; nobody else loads it.
+  machineCatalogue: {
+    async load(services) {
+      const { createMachineCatalogue } = await import("../components/machine/machineCatalogue");
+      return createMachineCatalogue({
+        http: services.get("http"),
+        dialogs: services.get("ui").dialogs,
+        app: services.get("app"),
+        flags: services.get("hostFlags"),
+        calls: () => services.get("callControl"),
+        log: services.get("logger"),
+      });
+    },
+  },
 };
 
 /** The running app's services. */
