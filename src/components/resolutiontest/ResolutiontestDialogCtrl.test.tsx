@@ -1,7 +1,8 @@
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import { installFakeMediaDevices } from "../selectMediaDevices/fakeMediaDevices";
 import {
+  drawDeviceDialogOnce,
   endDeviceTest,
   openInDialogLayer,
   settle,
@@ -15,6 +16,8 @@ import { maxSizePolls, releaseDelayMs, resolutionCandidates, sizePollMs } from "
 
 let storage: DeviceTest["storage"];
 let translation: DeviceTest["translation"];
+
+beforeAll(drawDeviceDialogOnce);
 
 beforeEach(async () => {
   ({ storage, translation } = await startDeviceTest());

@@ -1,10 +1,11 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { act, fireEvent, screen, within } from "@testing-library/react";
 import type { Bus } from "../../core/bus";
 import type { DeviceEntry } from "../../core/storage";
 import { closeLockMs } from "./mediaDevicesCtrl";
 import { openSelectMediaDevices } from "./openSelectMediaDevices";
 import {
+  drawDeviceDialogOnce,
   endDeviceTest,
   openInDialogLayer,
   settle,
@@ -35,6 +36,8 @@ let storage: DeviceTest["storage"];
 let translation: DeviceTest["translation"];
 let media: FakeMediaDevices;
 let bus: Bus;
+
+beforeAll(drawDeviceDialogOnce);
 
 beforeEach(async () => {
   ({ storage, translation } = await startDeviceTest());

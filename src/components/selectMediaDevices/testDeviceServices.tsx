@@ -16,8 +16,8 @@ import { createQOSProvider } from "../../calls/QOSProvider";
 import type { DialogService } from "../../ui/dialogService";
 import { UiRoot } from "../../ui/UiRoot";
 import { createUiServices } from "../../ui/uiServices";
-import { uninstallFakeMediaDevices } from "./fakeMediaDevices";
-import { selectMediaDevicesDialog } from "./openSelectMediaDevices";
+import { installFakeMediaDevices, uninstallFakeMediaDevices } from "./fakeMediaDevices";
+import { openSelectMediaDevices, selectMediaDevicesDialog } from "./openSelectMediaDevices";
 
 export type TestHost = "desktop" | "androidApp" | "iOS";
 
@@ -107,4 +107,22 @@ export function openInDialogLayer<R>(translation: i18n, open: (dialogs: DialogSe
   let outcome: { value: R } | undefined;
   void result.then((value) => (outcome = { value }));
   return { ui, result, outcome: () => outcome };
+}
+
+/**
+ * Draws the device dialog once, before a file's tests: the UI kit builds each component's styles when it is
+ * first drawn, which would otherwise fall on the first test, alone a second and on a busy machine many.
+ */
+export async function drawDeviceDialogOnce(): Promise<void> {
+  const { storage, translation } = await startDeviceTest();
+  installFakeMediaDevices({
+    cameras: [{ deviceId: "cam", label: "cam" }],
+    microphones: ["mic"],
+    outputs: ["out"],
+  });
+  const { services } = testDeviceServices({ host: "desktop", storage });
+  openInDialogLayer(translation, (dialogs) => openSelectMediaDevices(services, dialogs));
+  await settle();
+  await settle(1000);
+  endDeviceTest();
 }
