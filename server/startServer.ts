@@ -13,6 +13,7 @@ import { notificationRoutes } from "./rest/notificationRoutes";
 import { instructionRoutes } from "./rest/instructionRoutes";
 import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
+import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -118,6 +119,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
+  catalogueRoutes(http, { db });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -1,8 +1,10 @@
+import type { Team } from "../../protocol/catalogue";
 import type { PushRegistration, UserRole } from "../../protocol/records";
 import { hashPassword } from "../auth/passwords";
 import type { Db } from "../store/database";
 import { addPushRegistration } from "../store/pushRegistrations";
 import { createSession, type ClientDescription } from "../store/sessions";
+import { createTeam } from "../store/teams";
 import { createUser, type StoredUser } from "../store/users";
 
 export interface SeededUser extends StoredUser {
@@ -43,6 +45,10 @@ export function seed(db: Db) {
 
     pushRegistration(user: { id: string }, registration: PushRegistration): void {
       addPushRegistration(db, user.id, registration);
+    },
+
+    team(name: string, members: { id: string }[] = []): Team {
+      return createTeam(db, { name, user: members.map((member) => member.id) });
     },
   };
 }

@@ -77,4 +77,50 @@ export const migrations: string[] = [
     step_descriptions TEXT NOT NULL
   );
   `,
+  `
+  CREATE TABLE teams (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    allow_hololens INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE team_members (
+    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (team_id, user_id)
+  );
+  CREATE INDEX team_members_by_user ON team_members (user_id);
+  CREATE TABLE custom_fields (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL,
+    name TEXT NOT NULL,
+    required INTEGER NOT NULL DEFAULT 0,
+    options TEXT NOT NULL,
+    relations TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE machine_types (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    fields TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE machines (
+    id TEXT PRIMARY KEY,
+    name TEXT NOT NULL,
+    description TEXT NOT NULL,
+    type_id TEXT NOT NULL REFERENCES machine_types(id) ON DELETE RESTRICT,
+    fields TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX machines_by_type ON machines (type_id);
+  CREATE TABLE machine_teams (
+    machine_id TEXT NOT NULL REFERENCES machines(id) ON DELETE CASCADE,
+    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (machine_id, team_id)
+  );
+  `,
 ];
