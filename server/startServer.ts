@@ -14,6 +14,9 @@ import { instructionRoutes } from "./rest/instructionRoutes";
 import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
+import { chatRoutes } from "./rest/chatRoutes";
+import { availabilityRoutes } from "./rest/availabilityRoutes";
+import { createChatMessages } from "./channel/chatMessages";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -87,6 +90,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const channel = createChannel(http.server as HttpsServer);
   const registrations = createRegistrations(channel, db);
   speedTest(channel, { linkKbps: settings.speedTestKbps });
+  const statusOf = registrations.onlineStatus;
+  createChatMessages(channel, { db, statusOf });
   // The media rooms name the SIP host by the address clients reach, known only once the server listens.
   let mediaRooms: MediaRooms | undefined = undefined;
   createCallControl(channel, {
@@ -120,6 +125,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
   catalogueRoutes(http, { db });
+  chatRoutes(http, { db, statusOf });
+  availabilityRoutes(http, { db, io: channel, statusOf });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

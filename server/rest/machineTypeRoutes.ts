@@ -64,12 +64,10 @@ export function machineTypeRoutes(app: FastifyInstance, deps: { db: Db }): void 
     const { id } = request.params;
     const users = machinesOfType(db, id);
     if (users > 0)
-      return reply
-        .code(409)
-        .send({
-          message: `The machine type is used by ${users} machine(s) and cannot be deleted`,
-          machines: users,
-        });
+      return reply.code(409).send({
+        message: `The machine type is used by ${users} machine(s) and cannot be deleted`,
+        machines: users,
+      });
     if (!deleteMachineType(db, id)) return reply.code(404).send({ message: "No such machine type" });
     return reply.send({});
   });

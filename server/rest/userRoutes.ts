@@ -3,6 +3,7 @@ import { restPaths } from "../../protocol/restPaths";
 import type { DeleteLoginRequest, UserRecord } from "../../protocol/records";
 import { mayActFor, requireLogin } from "../auth/authenticate";
 import type { Registrations } from "../channel/registrations";
+import { findAvailability } from "../store/availability";
 import type { Db } from "../store/database";
 import { deleteSessionOfUser, deleteSessionsOfUser, loginsOfUser } from "../store/sessions";
 import { findUserById, type StoredUser } from "../store/users";
@@ -16,7 +17,8 @@ const deleteLoginBody = jsonBody({
   properties: { token: { type: "string", minLength: 1, maxLength: 128 } },
 });
 
-function userRecord(db: Db, user: StoredUser): UserRecord {
+export function userRecord(db: Db, user: StoredUser): UserRecord {
+  const availability = findAvailability(db, user.id);
   return {
     _id: user.id,
     email: user.email,
@@ -24,6 +26,7 @@ function userRecord(db: Db, user: StoredUser): UserRecord {
     role: user.role,
     language: user.language,
     logins: loginsOfUser(db, user.id),
+    ...(availability ? { availability: availability as UserRecord["availability"] } : {}),
   };
 }
 
