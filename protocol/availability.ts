@@ -1,4 +1,4 @@
-import type { Absence, UserAvailability, WorkingHours } from "./records";
+import type { UserAvailability } from "./records";
 
 // Working hours and absences: the user's own record, the news that another user's changed, and the contacts
 // a user may forward calls to.
@@ -19,10 +19,27 @@ export interface AvailabilityChange {
   availability: Partial<UserAvailability>;
 }
 
+/** Working hours as they are written: the times and the zone may be unset. */
+export interface PresenceRecord {
+  weekdays: string;
+  from: string | null;
+  until: string | null;
+  timeZone: string | null;
+}
+
+/** An absence as it is written: without start, end or forwarding target when they are unset. */
+export interface AbsenceRecord {
+  calls_forward_to: string | null;
+  from: string | null;
+  /** Null or the empty text for an absence without end. */
+  until: string | null;
+  message: string;
+}
+
 /** A save: the working hours stay as they were when `presence` is left out; `absence` null ends the absence. */
 export interface AvailabilityUpdate {
-  presence?: Partial<WorkingHours> & { weekdays: string };
-  absence: Partial<Absence> | null;
+  presence?: Partial<PresenceRecord> & { weekdays: string };
+  absence?: Partial<AbsenceRecord> | null;
 }
 
 /** The refusal of a save whose working days are all unticked. */

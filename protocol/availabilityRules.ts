@@ -1,4 +1,17 @@
-import type { Absence, WorkingHours } from "./records";
+/** What the rules read of a stored or written record: any field may be missing or null. */
+type Loose<T> = { [K in keyof T]?: T[K] | null };
+
+interface WorkingHoursFields {
+  weekdays: string;
+  from: string;
+  until: string;
+  timeZone: string;
+}
+
+interface AbsenceFields {
+  from: string;
+  until: string;
+}
 
 // A user's stored availability decides how the server answers an invitation for that user, and what other
 // users are shown of that user. Dates are texts in the stored record and may be missing, empty or null.
@@ -10,7 +23,7 @@ const time = (value: unknown): number | undefined => {
 };
 
 /** Away from `from` until `until`, or from `from` on when the absence has no end. */
-export function isAway(absence: Partial<Absence> | null | undefined, now: Date): boolean {
+export function isAway(absence: Loose<AbsenceFields> | null | undefined, now: Date): boolean {
   const from = time(absence?.from);
   if (from === undefined) return false;
   const until = time(absence?.until);
@@ -61,7 +74,7 @@ export function wallClock(
  * hours; a record without a zone is read on this runtime's clock.
  */
 export function isOutsideWorkingHours(
-  presence: Partial<WorkingHours> | null | undefined,
+  presence: Loose<WorkingHoursFields> | null | undefined,
   now: Date,
 ): boolean {
   const weekdays = presence?.weekdays;

@@ -33,6 +33,9 @@ function startUpWith(services: Services): void {
   });
   // Its handlers hear the server's call signalling on every screen.
   services.get("callControl");
+  // Chat receipts and the queue of unsent messages work on every screen; so does the news of availability.
+  services.get("chatService");
+  services.get("availability");
 }
 
 /** The main module: mounted once, by the launch code, when an intent starts the app. */

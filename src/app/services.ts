@@ -44,6 +44,9 @@ import { getPhoneShell } from "../platform/phoneShell";
 import { createCallDialogs } from "../components/callDialogs/callDialogs";
 import { preloadConferenceScreen } from "./conference/conferenceScreenModule";
 import { createUpdateDialog } from "../components/contentUpdate/UpdateDialog";
+import { createChatService, type ChatService } from "../components/chat/chatService";
+import { createSendQueue } from "../components/chat/sendQueue";
+import { createAvailability, type Availability } from "../components/availability/availability";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 
@@ -84,6 +87,8 @@ export interface ServiceMap {
   callControl: CallControl;
   callDialogs: CallDialogs;
   flashLight: FlashLight;
+  chatService: ChatService;
+  availability: Availability;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -287,6 +292,24 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       calls: () => services.get("callControl"),
     });
   },
+  chatService: (services) =>
+    createChatService({
+      http: services.get("http"),
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      app: services.get("app"),
+      auth: services.get("Auth"),
+      queue: createSendQueue(window.localStorage),
+      logger: services.get("logger"),
+    }),
+  availability: (services) =>
+    createAvailability({
+      http: services.get("http"),
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      auth: services.get("Auth"),
+      logger: services.get("logger"),
+    }),
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {
