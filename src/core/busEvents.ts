@@ -107,6 +107,8 @@ export interface AppEvents {
   "chat:message:user:read": ChatReceipt;
   /** The message with this `_id` was read here: its notification counts as read. */
   "notification:chat:read": string;
+  /** Closes the notification centre (the absence popover opens). */
+  "notification:center:close": undefined;
 }
 
 export type AppEventName = keyof AppEvents;
