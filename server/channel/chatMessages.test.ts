@@ -3,6 +3,7 @@ import { chatPaths, type ChatMessage, type ChatReceipt, type ChatRecord } from "
 import type { NotificationRecord } from "../../protocol/records";
 import { seed, type SeededUser } from "../seed/seed";
 import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -22,17 +23,8 @@ async function device(user: SeededUser): Promise<ChannelDevice> {
   return made;
 }
 
-async function rest<T>(d: ChannelDevice, method: string, path: string, body?: unknown) {
-  const reply = await fetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${d.token ?? ""}`,
-      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return { status: reply.status, body: (await reply.json()) as T };
-}
+const rest = <T>(d: ChannelDevice, method: string, path: string, body?: unknown) =>
+  restRequest<T>(server, d.token, method, path, body);
 
 const directChat = async (d: ChannelDevice, partner: SeededUser) =>
   (await rest<ChatRecord>(d, "POST", chatPaths.chats, { type: "direct", partner: partner.id })).body;

@@ -10,6 +10,7 @@ import type { UserRecord } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed, type SeededUser } from "../seed/seed";
 import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -29,17 +30,8 @@ async function device(user: SeededUser): Promise<ChannelDevice> {
   return made;
 }
 
-async function rest<T>(user: SeededUser, method: string, path: string, body?: unknown) {
-  const reply = await fetch(server.url + path, {
-    method,
-    headers: {
-      Authorization: `Bearer ${seed(server.db).session(user)}`,
-      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return { status: reply.status, body: (await reply.json()) as T };
-}
+const rest = <T>(user: SeededUser, method: string, path: string, body?: unknown) =>
+  restRequest<T>(server, seed(server.db).session(user), method, path, body);
 
 const hour = 3_600_000;
 const absence = (forwardTo: string | null = null) => ({
