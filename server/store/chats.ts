@@ -141,8 +141,10 @@ export function addMessage(
       .prepare("SELECT * FROM chat_messages WHERE author_id = ? AND uuid = ?")
       .get(message.authorId, message.uuid) as MessageRow | undefined;
     if (earlier) return { message: earlier, created: false };
+    // Counts across all chats, so that chats sort by their newest message; SQLite finds the largest rowid
+    // without reading the table.
     const sequence =
-      (db.prepare("SELECT MAX(sequence) AS n FROM chat_messages").get() as { n: number | null }).n ?? 0;
+      (db.prepare("SELECT MAX(rowid) AS n FROM chat_messages").get() as { n: number | null }).n ?? 0;
     const row: MessageRow = {
       id: randomUUID(),
       chat_id: message.chatId,
