@@ -7,7 +7,8 @@ export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
   // The conference screen's loader is small and belongs to the start: it fetches the screen ahead of the call.
   ["the conference screen", /\/src\/app\/conference\/(?!conferenceScreenModule\.ts$)/],
   ["the instruction screen", /\/src\/app\/instruction\//],
-  ["the administration and the chat", /\/src\/(?:app|components)\/(?:admin|chat)\w*\//],
+  // The chat services run from the start (receipts, the unsent queue, the in-call chat); their screens wait.
+  ["the administration and chat screens", /\/src\/app\/(?:admin|chat|contacts)\w*\//],
   ["the SIP library", /\/node_modules\/jssip\//],
   ["the date library and pickers", /\/node_modules\/(?:dayjs|@mui\/x-date-pickers)\//],
   ["the popper", /\/node_modules\/@popperjs\//],

@@ -1,4 +1,6 @@
 import type { CallControlClientEvents, CallControlServerEvents } from "./callControl";
+import type { AvailabilityServerEvents } from "./availability";
+import type { ChatClientEvents, ChatServerEvents } from "./chat";
 import { nullable, object, optional, text } from "./guard";
 import { partyId, type OnlineStatus } from "./records";
 import type { SpeedTestAnswerFrames, SpeedTestProbeFrames } from "./speedTest";
@@ -52,7 +54,8 @@ export interface ServiceMessage {
 }
 
 /** Events the server sends, with their payloads. */
-export interface ServerEvents extends CallControlServerEvents, SpeedTestAnswerFrames {
+export interface ServerEvents
+  extends CallControlServerEvents, ChatServerEvents, AvailabilityServerEvents, SpeedTestAnswerFrames {
   "connection:userConnected": PresenceChange;
   "connection:userDisconnected": PresenceChange;
   "connection:otherInstanceLoggedIn": undefined;
@@ -66,7 +69,7 @@ export interface ServerEvents extends CallControlServerEvents, SpeedTestAnswerFr
 }
 
 /** Events clients send, with their payloads before the credentials are added. */
-export interface ClientEvents extends CallControlClientEvents {
+export interface ClientEvents extends CallControlClientEvents, ChatClientEvents {
   "connection:registerConnection": Omit<Registration, keyof ChannelCredentials>;
   "connection:reRegisterConnection": Omit<Registration, keyof ChannelCredentials>;
 }

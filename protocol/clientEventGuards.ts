@@ -11,6 +11,7 @@ import {
   serviceSessionRequest,
 } from "./callControl";
 import { registration, type ClientEvents } from "./channel";
+import { messageReceipt, sentMessage } from "./chat";
 import type { Guard } from "./guard";
 
 /**
@@ -37,6 +38,9 @@ export const clientEventGuards = {
   "callControl:PUSHCALLACCEPT": pushCallAnswer,
   "callControl:PUSHCALLDECLINE": pushCallAnswer,
   "callControl:callInformation": callInformationRequest,
+  "chat:message": sentMessage,
+  "chat:message:user:received": messageReceipt,
+  "chat:message:user:read": messageReceipt,
 } satisfies { [E in keyof ClientEvents]: Guard<ClientEvents[E]> };
 
 export type ClientEventName = keyof typeof clientEventGuards;

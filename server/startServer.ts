@@ -20,6 +20,9 @@ import { replaceInstructionSets } from "./store/instructionSets";
 import { snapshotRoutes } from "./rest/snapshotRoutes";
 import { folderStorage } from "./files/fileStorage";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
+import { chatRoutes } from "./rest/chatRoutes";
+import { availabilityRoutes } from "./rest/availabilityRoutes";
+import { createChatMessages } from "./channel/chatMessages";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -93,6 +96,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const channel = createChannel(http.server as HttpsServer);
   const registrations = createRegistrations(channel, db);
   speedTest(channel, { linkKbps: settings.speedTestKbps });
+  const statusOf = registrations.onlineStatus;
+  createChatMessages(channel, { db, statusOf });
   // The media rooms name the SIP host by the address clients reach, known only once the server listens.
   let mediaRooms: MediaRooms | undefined = undefined;
   const callMembership = createCallControl(channel, {
@@ -139,6 +144,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     storage: folderStorage(path.join(settings.dataDir, "files")),
   });
   catalogueRoutes(http, { db });
+  chatRoutes(http, { db, statusOf });
+  availabilityRoutes(http, { db, io: channel, statusOf });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

@@ -3,7 +3,7 @@ import type { PeerIdentity } from "../../protocol/records";
 import type { Db } from "../store/database";
 import { findAvailability } from "../store/availability";
 import { findUserById, type StoredUser } from "../store/users";
-import { isAway, isOutsideWorkingHours } from "./availabilityRules";
+import { isAway, isOutsideWorkingHours } from "../../protocol/availabilityRules";
 import type { Party } from "./callParty";
 import type { CallRooms } from "./callRooms";
 import type { ChannelSocket } from "./channel";

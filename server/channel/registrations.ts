@@ -1,6 +1,8 @@
 import { connectionEvents, type PresenceChange } from "../../protocol/channel";
 import type { OnlineStatus } from "../../protocol/records";
+import { isAway, isOutsideWorkingHours } from "../../protocol/availabilityRules";
 import { loginFromToken } from "../auth/authenticate";
+import { findAvailability } from "../store/availability";
 import type { Db } from "../store/database";
 import { findDeviceByToken } from "../store/devices";
 import { hasPushRegistration } from "../store/pushRegistrations";
@@ -48,13 +50,17 @@ export function createRegistrations(io: ChannelServer, db: Db): Registrations {
 
   function onlineStatus(userId: string): OnlineStatus {
     const online = registeredSocketsOf(userId) > 0;
+    const availability = findAvailability(db, userId);
+    const now = new Date();
+    const away = isAway(availability?.absence, now);
+    const forwardTo = availability?.absence?.calls_forward_to;
     return {
       online,
       hasPush: hasPushRegistration(db, userId),
-      isPresent: true,
-      isAway: false,
+      isPresent: !isOutsideWorkingHours(availability?.presence, now),
+      isAway: away,
       activeInApp: online,
-      isForwardingCalls: false,
+      isForwardingCalls: away && typeof forwardTo === "string" && forwardTo !== "",
     };
   }
 

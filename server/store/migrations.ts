@@ -182,4 +182,44 @@ export const migrations: string[] = [
     PRIMARY KEY (machine_id, team_id)
   );
   `,
+  `
+  CREATE TABLE chats (
+    id TEXT PRIMARY KEY,
+    type TEXT NOT NULL CHECK (type IN ('direct', 'group')),
+    direct_pair TEXT UNIQUE,
+    name TEXT NOT NULL DEFAULT '',
+    description TEXT NOT NULL DEFAULT '',
+    icon_type TEXT,
+    icon BLOB,
+    created_at TEXT NOT NULL
+  );
+  CREATE TABLE chat_members (
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (chat_id, user_id)
+  );
+  CREATE INDEX chat_members_by_user ON chat_members (user_id);
+  CREATE TABLE chat_messages (
+    id TEXT PRIMARY KEY,
+    chat_id TEXT NOT NULL REFERENCES chats(id) ON DELETE CASCADE,
+    author_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    uuid TEXT NOT NULL,
+    text_content TEXT NOT NULL,
+    type TEXT,
+    attachments TEXT,
+    date_time INTEGER NOT NULL,
+    sequence INTEGER NOT NULL,
+    UNIQUE (author_id, uuid)
+  );
+  CREATE INDEX chat_messages_by_chat ON chat_messages (chat_id, sequence);
+  CREATE TABLE chat_message_states (
+    message_id TEXT NOT NULL REFERENCES chat_messages(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    received INTEGER NOT NULL DEFAULT 0,
+    read INTEGER NOT NULL DEFAULT 0,
+    PRIMARY KEY (message_id, user_id)
+  );
+  CREATE INDEX chat_message_states_by_user ON chat_message_states (user_id, read);
+  `,
 ];

@@ -35,6 +35,9 @@ function startUpWith(services: Services): void {
   services.get("callControl");
   // An invitation opens the whiteboard on every screen of a call.
   services.get("whiteboard");
+  // Chat receipts and the queue of unsent messages work on every screen; so does the news of availability.
+  services.get("chatService");
+  services.get("availability");
 }
 
 /** The main module: mounted once, by the launch code, when an intent starts the app. */

@@ -54,6 +54,9 @@ import {
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
+import { createChatService, type ChatService } from "../components/chat/chatService";
+import { createSendQueue } from "../components/chat/sendQueue";
+import { createAvailability, type Availability } from "../components/availability/availability";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -105,6 +108,8 @@ export interface ServiceMap {
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
   machineCatalogue: MachineCatalogue;
+  chatService: ChatService;
+  availability: Availability;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -343,6 +348,24 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
     });
   },
   whiteboard: (services) => createWhiteboard(whiteboardDeps(services, () => services.get("whiteboard"))),
+  chatService: (services) =>
+    createChatService({
+      http: services.get("http"),
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      app: services.get("app"),
+      auth: services.get("Auth"),
+      queue: createSendQueue(window.localStorage),
+      logger: services.get("logger"),
+    }),
+  availability: (services) =>
+    createAvailability({
+      http: services.get("http"),
+      socket: services.get("socket"),
+      bus: services.get("bus"),
+      auth: services.get("Auth"),
+      logger: services.get("logger"),
+    }),
   // The torch belongs to the conference screen, which loads it.
   flashLight: {
     async load(services) {

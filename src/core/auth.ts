@@ -86,10 +86,12 @@ export function createAuth(deps: AuthDeps): Auth {
   }
 
   function resetLoginInformation(): void {
+    const endedUser = currentUser._id;
     storage.data.token = "";
     currentUser = {};
     loading = undefined;
     storage.data.previouslyUsedServiceIds = [];
+    if (endedUser) deps.bus.emit("auth:userLoggedOut", endedUser);
   }
 
   async function logout(): Promise<void> {

@@ -7,7 +7,9 @@ import type {
   PushCallAnswer,
   RedirectNotice,
 } from "../../protocol/callControl";
+import type { AvailabilityChange } from "../../protocol/availability";
 import type { PresenceChange } from "../../protocol/channel";
+import type { ChatMessage, ChatReceipt } from "../../protocol/chat";
 import type { PeerIdentity } from "../../protocol/records";
 import type { LegEndReason } from "../../protocol/legEnd";
 import type { ConnectionType } from "../../protocol/speedTest";
@@ -41,6 +43,8 @@ export interface AppEvents {
 
   /** A password login of a user who is not an administrator. */
   "auth:userLoggedIn": undefined;
+  /** The login of the user with this `_id` has ended: logged out, or its token refused. */
+  "auth:userLoggedOut": string;
 
   // Call signalling.
   /** A push call is pending after the start's login check: call control answers it. */
@@ -117,6 +121,20 @@ export interface AppEvents {
   "timer-stop": undefined;
   /** Closes the absence popover of the availability widget. */
   "availabilty:directive:close": undefined;
+  /** The settings dialog saved: the popover resets. */
+  "availabilty:directive:update": undefined;
+  /** Some user's availability changed, as the server announced it. */
+  "availabilty:updated": AvailabilityChange;
+
+  // Persistent chat, as the server sends it.
+  "chat:message": ChatMessage;
+  "chat:message:server:received": ChatReceipt;
+  "chat:message:user:received": ChatReceipt;
+  "chat:message:user:read": ChatReceipt;
+  /** The message with this `_id` was read here: its notification counts as read. */
+  "notification:chat:read": string;
+  /** Closes the notification centre (the absence popover opens). */
+  "notification:center:close": undefined;
 }
 
 export type AppEventName = keyof AppEvents;

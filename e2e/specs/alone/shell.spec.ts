@@ -47,7 +47,7 @@ async function follow(page: Page, host: HostName, address: string): Promise<void
 }
 
 const loggedOutTop = ["Tessivo", "Network test", "Settings", "Language", "Login"];
-const loggedInTop = ["Tessivo", "Network test", "Menu"];
+const loggedInTop = ["Tessivo", "Network test", "Absence", "Menu"];
 const legalLinks = ["Legal Notice", "Privacy Policy"];
 const navigation = ["Tessivo"];
 

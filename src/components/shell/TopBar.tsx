@@ -31,6 +31,7 @@ export type MenuDirection = "left" | "down";
  */
 export const loggedInParts = lazyModule(() => import("./ShellMenu"));
 const languageMenu = lazyModule(() => import("./LanguageMenu"));
+const absenceButton = lazyModule(() => import("../availability/AvailabilityDirective"));
 
 /** Landscape opens the menu to the left, along the bar; portrait, and a host without an angle, downwards. */
 export function menuDirection(angle: number | undefined): MenuDirection {
@@ -80,6 +81,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   const qos = useService("QOSProvider");
   const loggedIn = useLoggedIn();
   const parts = useLazyModule(loggedInParts, loggedIn, useService("logger"));
+  const absence = useLazyModule(absenceButton, loggedIn, useService("logger"));
   const connectionType = useStore(qos.connectionType);
   const direction = useMenuDirection();
   const [menuOpen, setMenuOpen] = useState(false);
@@ -108,6 +110,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
               <Icon name="notification:wifi" />
             </IconButton>
           )}
+          {loggedIn && absence && <absence.AvailabilityDirective />}
           {loggedIn ? (
             // The actions open out of the bar, over the screen.
             <Box sx={{ position: "relative", width: 40, height: 40 }}>

@@ -1,0 +1,20 @@
+import type { TestServer } from "./testServer";
+
+/** A JSON request to the server's REST interface under the bearer token; the reply's status and body. */
+export async function restRequest<T>(
+  server: TestServer,
+  token: string | null,
+  method: string,
+  path: string,
+  body?: unknown,
+): Promise<{ status: number; body: T }> {
+  const reply = await fetch(server.url + path, {
+    method,
+    headers: {
+      ...(token ? { Authorization: `Bearer ${token}` } : {}),
+      ...(body !== undefined ? { "Content-Type": "application/json" } : {}),
+    },
+    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
+  });
+  return { status: reply.status, body: (await reply.json()) as T };
+}
