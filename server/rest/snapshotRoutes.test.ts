@@ -90,6 +90,40 @@ describe("storing a call's pictures", () => {
   });
 });
 
+describe("attributing a picture by the uploader's seat", () => {
+  const socketOf = { expert: () => expert, technician: () => technician, outsider: () => outsider };
+
+  it.each<[string, Party, keyof typeof socketOf, number]>([
+    ["a device without login, by its own connection", "technician", "technician", 200],
+    ["a logged-in participant, by its own connection", "expert", "expert", 200],
+    ["another participant's connection", "technician", "expert", 403],
+    ["the connection of someone outside the call", "outsider", "outsider", 403],
+    ["a participant's connection without credentials", "nobody", "technician", 403],
+  ])("%s: %s", async (_c, as, connection, status) => {
+    const socketID = socketOf[connection]().socket.id;
+    const reply = await post(
+      snapshotPaths.upload,
+      { callID, socketID, id: "x@example.org", data: dataOf(png) },
+      as,
+    );
+    expect(reply.status).toBe(status);
+  });
+
+  it("keeps the seat's identity, not the one the body names", async () => {
+    const body = { callID, socketID: technician.socket.id, id: "someone@example.org", data: dataOf(png) };
+    const { filename } = (await (await post(snapshotPaths.upload, body, "technician")).json()) as {
+      filename: string;
+    };
+    const stored = listCallPictures(server.db, callID).find((p) => p.filename === filename);
+    expect(stored).toMatchObject({ owner: technician.service.serviceId, userId: undefined });
+  });
+
+  it("refuses a connection that holds no seat", async () => {
+    const body = { callID, socketID: "no-such-connection", id: "", data: dataOf(png) };
+    expect((await post(snapshotPaths.upload, body, "expert")).status).toBe(403);
+  });
+});
+
 describe("serving a picture", () => {
   it("without the bearer header, with its type and the CORS header for the page that asks", async () => {
     const { body } = await upload("technician");
