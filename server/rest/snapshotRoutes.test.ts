@@ -70,6 +70,12 @@ describe("storing a call's pictures", () => {
     expect((await upload("expert", data)).status).toBe(status);
   });
 
+  it("takes a JPEG as bare base64, as an iOS device's native snapshot gives it", async () => {
+    const { status, body } = await upload("expert", jpeg.toString("base64"));
+    expect(status).toBe(200);
+    expect(body.filename).toMatch(/\.jpg$/);
+  });
+
   it("refuses a call id that could form a path", async () => {
     const reply = await post(snapshotPaths.upload, { callID: "../../users", data: dataOf(png) }, "expert");
     expect(reply.status).toBe(400);

@@ -46,7 +46,8 @@ const uploadBody = {
   bodyLimit: maxDataLength + 4096,
 };
 
-const dataAddress = /^data:image\/(?:png|jpeg);base64,([A-Za-z0-9+/]+={0,2})$/;
+/** A data address, or the bare base64 that an iOS device's native snapshot gives. */
+const dataAddress = /^(?:data:image\/(?:png|jpeg);base64,)?([A-Za-z0-9+/]+={0,2})$/;
 
 /** The picture's type by its first bytes, whatever the upload claimed. */
 function pictureType(bytes: Buffer): CallPicture["contentType"] | undefined {
@@ -101,7 +102,7 @@ export function snapshotRoutes(app: FastifyInstance, deps: SnapshotRoutesDeps): 
     const bytes = encoded === undefined ? undefined : Buffer.from(encoded, "base64");
     const contentType = bytes && pictureType(bytes);
     if (!bytes || !contentType)
-      return reply.code(400).send({ message: "A PNG or JPEG picture as a data address" });
+      return reply.code(400).send({ message: "A PNG or JPEG picture as a data address or as base64" });
     if (bytes.length > snapshotMaxBytes) return reply.code(413).send({ message: "The picture is too large" });
     const filename = `${randomBytes(24).toString("base64url")}.${contentType === "image/png" ? "png" : "jpg"}`;
     await storage.put(pictureKey(callID, filename), bytes);
