@@ -8,6 +8,7 @@ import type { Logger } from "../../core/logger";
 import type { CameraPictureOptions, PhoneCamera } from "../../platform/phoneShell";
 import type { SnapshotResult } from "../../components/takeSnapshot/snapshotController";
 import type { SnapshotSender } from "../../components/takeSnapshot/snapshotSender";
+import { pauseVideo } from "../../components/takeSnapshot/pauseVideo";
 import type { ToastService } from "../../ui/toastService";
 
 /** What the conference screen hands on for its snapshots. */
@@ -101,14 +102,14 @@ export function createSnapshotHandlers(deps: SnapshotHandlersDeps): SnapshotHand
   }
 
   function sendQualityPicture(data: string): void {
-    if (!calls.isVideoMuted()) calls.muteVideo();
+    const paused = pauseVideo(calls);
     sender
       .upload(data, "login")
       .then((address) => sender.startWhiteboard(address, data))
       .catch((error: unknown) => {
         log.error("The high-quality snapshot could not be sent", error);
         deps.closeDialogs();
-        notSent(false);
+        void paused.then(() => notSent(false));
       });
   }
 

@@ -7,6 +7,7 @@ import type { Logger } from "../../core/logger";
 import { createStore, type ReadableStore } from "../../core/store";
 import type { ToastService } from "../../ui/toastService";
 import type { GrabbedPicture } from "./grabFrame";
+import { pauseVideo } from "./pauseVideo";
 import type { SnapshotSender } from "./snapshotSender";
 
 /**
@@ -93,7 +94,7 @@ export function createSnapshotController(
     const picture = beginSending();
     if (!picture) return;
     // The whiteboard covers the call: the sender's video pauses.
-    if (role === "sender" && !calls.isVideoMuted()) calls.muteVideo();
+    const paused = role === "sender" ? pauseVideo(calls) : Promise.resolve();
     sender
       .upload(picture.data, "user")
       .then((address) => {
@@ -104,7 +105,8 @@ export function createSnapshotController(
       })
       .catch((error: unknown) => {
         logger.error("The snapshot could not be sent to the whiteboard", error);
-        end("failed");
+        // The opener starts the video again, which it can only once the pause is complete.
+        void paused.then(() => end("failed"));
       });
   }
 
