@@ -214,6 +214,8 @@ export const conferenceKeywords = {
   receiverVideoConnected: "receiverVideoConnected",
   multiPointPartnerConnecting: "multiPointPartnerConnecting",
   multipointPartnerJoined: "multipointPartnerJoined",
+  triggeredSnapshot: "triggeredSnapshot",
+  savedSnapshot: "savedSnapshot",
 } as const;
 
 /** Call signalling events that clients send, with their payloads (before the credentials are added). */

@@ -4,7 +4,7 @@ import type { CallMedia } from "./callMedia";
 import { createCallChat } from "./callChat";
 import { createCallMessages } from "./callMessages";
 import { storeCallRecorder } from "./callRecorder";
-import { createCallRooms } from "./callRooms";
+import { createCallRooms, type Seat } from "./callRooms";
 import { createCallSeats } from "./callSeats";
 import type { ChannelServer, ChannelSocket } from "./channel";
 import { createInvitations, invitationEvents, invitationKinds } from "./invitations";
@@ -25,6 +25,8 @@ export interface CallControlDeps {
 export interface CallMembership {
   /** The logged-in user, or else the device, holds a seat in the running call. */
   participates(callID: string, party: { userId?: string; serviceId?: string }): boolean;
+  /** The seat in the running call that this socket holds now. */
+  seatOfSocket(callID: string, socketId: string): Omit<Seat, "socketId"> | undefined;
 }
 
 /**
@@ -92,6 +94,10 @@ export function createCallControl(io: ChannelServer, deps: CallControlDeps): Cal
           (party.userId !== undefined && seat.userId === party.userId) ||
           (party.serviceId !== undefined && seat.serviceId === party.serviceId),
       );
+    },
+    seatOfSocket(callID, socketId) {
+      const held = calls.ofSocket(socketId);
+      return held && held.call.id === callID ? held.seat : undefined;
     },
   };
 }

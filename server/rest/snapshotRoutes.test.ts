@@ -70,6 +70,12 @@ describe("storing a call's pictures", () => {
     expect((await upload("expert", data)).status).toBe(status);
   });
 
+  it("takes a JPEG as bare base64, as an iOS device's native snapshot gives it", async () => {
+    const { status, body } = await upload("expert", jpeg.toString("base64"));
+    expect(status).toBe(200);
+    expect(body.filename).toMatch(/\.jpg$/);
+  });
+
   it("refuses a call id that could form a path", async () => {
     const reply = await post(snapshotPaths.upload, { callID: "../../users", data: dataOf(png) }, "expert");
     expect(reply.status).toBe(400);
@@ -87,6 +93,40 @@ describe("storing a call's pictures", () => {
     expect(status).toBe(200);
     const saved = listCallPictures(server.db, callID).find((p) => p.filename === body.filename);
     expect(saved).toMatchObject({ kind: "annotated", contentType: "image/jpeg", size: jpeg.length });
+  });
+});
+
+describe("attributing a picture by the uploader's seat", () => {
+  const socketOf = { expert: () => expert, technician: () => technician, outsider: () => outsider };
+
+  it.each<[string, Party, keyof typeof socketOf, number]>([
+    ["a device without login, by its own connection", "technician", "technician", 200],
+    ["a logged-in participant, by its own connection", "expert", "expert", 200],
+    ["another participant's connection", "technician", "expert", 403],
+    ["the connection of someone outside the call", "outsider", "outsider", 403],
+    ["a participant's connection without credentials", "nobody", "technician", 403],
+  ])("%s: %s", async (_c, as, connection, status) => {
+    const socketID = socketOf[connection]().socket.id;
+    const reply = await post(
+      snapshotPaths.upload,
+      { callID, socketID, id: "x@example.org", data: dataOf(png) },
+      as,
+    );
+    expect(reply.status).toBe(status);
+  });
+
+  it("keeps the seat's identity, not the one the body names", async () => {
+    const body = { callID, socketID: technician.socket.id, id: "someone@example.org", data: dataOf(png) };
+    const { filename } = (await (await post(snapshotPaths.upload, body, "technician")).json()) as {
+      filename: string;
+    };
+    const stored = listCallPictures(server.db, callID).find((p) => p.filename === filename);
+    expect(stored).toMatchObject({ owner: technician.service.serviceId, userId: undefined });
+  });
+
+  it("refuses a connection that holds no seat", async () => {
+    const body = { callID, socketID: "no-such-connection", id: "", data: dataOf(png) };
+    expect((await post(snapshotPaths.upload, body, "expert")).status).toBe(403);
   });
 });
 

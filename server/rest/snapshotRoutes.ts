@@ -46,7 +46,8 @@ const uploadBody = {
   bodyLimit: maxDataLength + 4096,
 };
 
-const dataAddress = /^data:image\/(?:png|jpeg);base64,([A-Za-z0-9+/]+={0,2})$/;
+/** A data address, or the bare base64 that an iOS device's native snapshot gives. */
+const dataAddress = /^(?:data:image\/(?:png|jpeg);base64,)?([A-Za-z0-9+/]+={0,2})$/;
 
 /** The picture's type by its first bytes, whatever the upload claimed. */
 function pictureType(bytes: Buffer): CallPicture["contentType"] | undefined {
@@ -66,12 +67,24 @@ const pictureKey = (callId: string, filename: string) => `snapshots/${callId}/${
 export function snapshotRoutes(app: FastifyInstance, deps: SnapshotRoutesDeps): void {
   const { db, calls, storage } = deps;
 
-  /** Who uploads, from the bearer token or the device's service token; never from the body. */
-  function uploader(request: FastifyRequest, callID: string) {
+  /**
+   * Who uploads, from the bearer token or the device's service token; never from the body. A named
+   * connection must hold a seat in the call that those credentials own, and the picture is then the seat's:
+   * a device without a login is attributed by its seat as well.
+   */
+  function uploader(request: FastifyRequest, callID: string, socketID: string | undefined) {
     const login = loginFromToken(db, bearerToken(request));
     const presented = request.headers[serviceTokenHeader];
     const device =
       typeof presented === "string" && presented !== "" ? findDeviceByToken(db, presented) : undefined;
+    if (socketID !== undefined) {
+      const seat = calls.seatOfSocket(callID, socketID);
+      const owns =
+        seat !== undefined &&
+        ((login !== undefined && seat.userId === login.user.id) ||
+          (device !== undefined && seat.serviceId === device.serviceId));
+      return owns ? { owner: seat.identity.id, userId: seat.userId } : undefined;
+    }
     const party = { userId: login?.user.id, serviceId: device?.serviceId };
     if (!calls.participates(callID, party)) return undefined;
     return { owner: login?.user.email ?? device?.serviceId ?? "", userId: login?.user.id };
@@ -83,13 +96,13 @@ export function snapshotRoutes(app: FastifyInstance, deps: SnapshotRoutesDeps): 
     kind: CallPictureKind,
   ) {
     const { callID, data } = request.body;
-    const who = uploader(request, callID);
+    const who = uploader(request, callID, "socketID" in request.body ? request.body.socketID : undefined);
     if (!who) return reply.code(403).send({ message: "Only a participant of the call stores its pictures" });
     const encoded = dataAddress.exec(data)?.[1];
     const bytes = encoded === undefined ? undefined : Buffer.from(encoded, "base64");
     const contentType = bytes && pictureType(bytes);
     if (!bytes || !contentType)
-      return reply.code(400).send({ message: "A PNG or JPEG picture as a data address" });
+      return reply.code(400).send({ message: "A PNG or JPEG picture as a data address or as base64" });
     if (bytes.length > snapshotMaxBytes) return reply.code(413).send({ message: "The picture is too large" });
     const filename = `${randomBytes(24).toString("base64url")}.${contentType === "image/png" ? "png" : "jpg"}`;
     await storage.put(pictureKey(callID, filename), bytes);

@@ -10,7 +10,7 @@ export interface CallPicture {
   filename: string;
   kind: CallPictureKind;
   contentType: "image/jpeg" | "image/png";
-  /** Who stored it: an e-mail address or a service number, as the uploader named itself. */
+  /** Who stored it: the e-mail address or service number of the uploader's seat, or of its login. */
   owner: string;
   /** The user who was logged in, when one was. */
   userId: string | undefined;

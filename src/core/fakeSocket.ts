@@ -26,6 +26,7 @@ export function fakeSocket(bus: Bus) {
         if (service.connected) bus.emit("socket:disconnect", "io client disconnect");
       },
     } satisfies EventChannel,
+    id: () => (service.connected ? "fake-connection" : ""),
     emit: (event, payload) => sent.push({ event, payload: { ...payload } }),
     unsyncUpdates: () => undefined,
     stop: () => void actions.push("stop"),

@@ -30,6 +30,8 @@ export interface SocketService {
   /** Kept by device registration: true while the channel is up. */
   connected: boolean;
   readonly socket: EventChannel;
+  /** The id the server knows this connection by; empty while it is down. */
+  id(): string;
   /** Sends with the login token and the service token added to the payload record itself. */
   emit<E extends keyof ClientEvents>(event: E, payload?: ClientEvents[E]): void;
   unsyncUpdates(model: string): void;
@@ -88,6 +90,7 @@ export function createSocket(deps: SocketDeps): SocketService {
   return {
     connected: false,
     socket,
+    id: () => channel.id ?? "",
     emit(event, payload) {
       const record: Record<string, unknown> =
         typeof payload === "object" && payload !== null && !Array.isArray(payload)

@@ -4,6 +4,7 @@
 import type {
   AndroidPushData,
   AndroidPushHandlers,
+  CameraPictureOptions,
   ContentUpdateErrorCode,
   LocalNotification,
   LocalNotificationEvent,
@@ -55,6 +56,10 @@ export interface FakePhoneShellControl {
     exits: number;
     /** What the share sheet was opened with, in order. */
     shared: ShareSheetContent[];
+    /** What the device camera was asked for, in order. */
+    photos: CameraPictureOptions[];
+    /** The video elements whose frame the native layer was asked for. */
+    videoSnapshots: string[];
   };
 }
 
@@ -68,6 +73,8 @@ export interface FakePhoneShellOptions {
   missingPermissions?: string[];
   /** The share sheet reports a failure. */
   shareFails?: boolean;
+  /** The device camera: takes a photo (the default), or the user cancels it. */
+  camera?: "photo" | "cancel";
 }
 
 declare global {
@@ -111,6 +118,8 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     contentInstalls: 0,
     exits: 0,
     shared: [],
+    photos: [],
+    videoSnapshots: [],
   };
   const missing = new Set(options.missingPermissions ?? []);
   let scanCallback: ((error: unknown, text?: string) => void) | undefined;
@@ -120,6 +129,13 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     return callback;
   };
   const copy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
+  /** A JPEG as the camera hands it over: bare base64, here of a frame drawn by `paint`. */
+  const jpegOf = (width: number, height: number, paint: (context: CanvasRenderingContext2D) => void) => {
+    const canvas = Object.assign(document.createElement("canvas"), { width, height });
+    const context = canvas.getContext("2d");
+    if (context) paint(context);
+    return canvas.toDataURL("image/jpeg", 0.7).replace(/^data:image\/jpeg;base64,/, "");
+  };
 
   const shell: PhoneShell = {
     onDeviceReady(listener) {
@@ -134,6 +150,24 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     refreshVideoViews() {
       record.videoViewRefreshes++;
+    },
+    async videoSnapshot(id) {
+      record.videoSnapshots.push(id);
+      const video = document.getElementById(id);
+      if (!(video instanceof HTMLVideoElement) || video.videoWidth === 0)
+        throw new Error("fake native video: no frame");
+      return jpegOf(video.videoWidth, video.videoHeight, (context) => context.drawImage(video, 0, 0));
+    },
+    camera: {
+      async takePicture(pictureOptions) {
+        record.photos.push(copy(pictureOptions));
+        if (options.camera === "cancel") throw new Error("fake camera: cancelled");
+        // An orange photo, larger than the call's video.
+        return jpegOf(1600, 1200, (context) => {
+          context.fillStyle = "#ff9300";
+          context.fillRect(0, 0, 1600, 1200);
+        });
+      },
     },
     torch: {
       isAvailable: () => Promise.resolve(options.torchAvailable !== false),

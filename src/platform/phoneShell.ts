@@ -149,6 +149,21 @@ export interface ShareSheetContent {
   chooserTitle: string;
 }
 
+/** What the device camera is asked for: a JPEG of this quality (0 to 100) within this size, as base64. */
+export interface CameraPictureOptions {
+  quality: number;
+  targetWidth: number;
+  targetHeight: number;
+  correctOrientation: boolean;
+  saveToPhotoAlbum: boolean;
+}
+
+/** Android: the device camera's own photo, taken while the web view waits. */
+export interface PhoneCamera {
+  /** Resolves with the bare base64 of the JPEG; rejects when the user cancels or the camera fails. */
+  takePicture(options: CameraPictureOptions): Promise<string>;
+}
+
 export interface PhoneShell {
   /** Calls back once when the host's plugins are usable (at once if they already are). */
   onDeviceReady(listener: () => void): void;
@@ -160,6 +175,10 @@ export interface PhoneShell {
   installNativeWebRTC?(): void;
   /** iOS: lays the native video views out again over their video elements, after the page's layout changed. */
   refreshVideoViews?(): void;
+  /** iOS: the current frame of a video element that the native WebRTC draws, as bare base64 of a JPEG. */
+  videoSnapshot?(videoElementId: string): Promise<string>;
+  /** Android hosts. */
+  camera?: PhoneCamera;
   /** iOS only: the Android app reaches its torch through the sent video track. */
   torch?: PhoneTorch;
   push: {

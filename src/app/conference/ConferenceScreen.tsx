@@ -32,6 +32,8 @@ import { CallClock } from "./CallClock";
 import { createConferenceCtrl, type ConferenceCtrl, type ConferenceView } from "./conferenceCtrl";
 import { openScreenshareDialog } from "../../components/screenshare/ScreenshareDialog";
 import { createRecordingCtrl, type RecordingCtrl } from "./recordingCtrl";
+import { snapshotPorts } from "./snapshotPorts";
+import { SnapshotControl } from "./SnapshotControl";
 
 /** Every blank becomes a line break; the caption is shown with its breaks. */
 const addLineBreak = (text: string) => text.replaceAll(" ", "\n");
@@ -101,6 +103,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         qos: services.get("QOSProvider"),
         storage: services.get("storage"),
       },
+      snapshots: snapshotPorts(services),
     });
   });
 
@@ -415,6 +418,7 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
       )}
       <BottomBar>
         <ChatButton panel={chat} />
+        <SnapshotControl ctrl={ctrl} view={view} android={flags.android} />
         {controls.map(({ name, ...control }) => (
           <Control key={name} {...control} />
         ))}
@@ -476,6 +480,14 @@ function GlassesLayout({ ctrl, view, flags }: LayoutProps) {
       <Media view={view} flags={flags} />
       {view.conferenceVisible && (
         <BottomBar>
+          <Control
+            label={t("views.conference.button.snapshot")}
+            icon="image:photo_camera"
+            onClick={ctrl.doSnapshot}
+            disabled={!view.uiClaimAndMuteButtonsReady}
+            waiting={!view.uiClaimAndMuteButtonsReady}
+            caption={captioned(t("views.conference.button.snapshot"))}
+          />
           {controls.map(({ name, ...control }) => (
             <Control key={name} {...control} caption={captioned(control.label)} />
           ))}

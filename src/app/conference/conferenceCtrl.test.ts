@@ -146,6 +146,15 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
         getSelectedMicrophone: () => "",
       },
     },
+    // The snapshots have tests of their own.
+    snapshots: {
+      openDialog: () => new Promise(() => undefined),
+      remoteSettings: { triggerRemoteSnapshot: () => undefined, cancelRemoteSnapshot: () => undefined },
+      sender: { upload: () => new Promise(() => undefined), startWhiteboard: () => undefined },
+      camera: undefined,
+      calls: { ...calls, blankVideo: () => undefined, unblankVideo: () => undefined },
+      app: { state: { offline: false } },
+    },
   });
   const heard: string[] = [];
   const listen = (...events: AppEventName[]) =>

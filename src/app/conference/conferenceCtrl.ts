@@ -20,6 +20,7 @@ import type { ConfirmOptions } from "../../ui/dialogService";
 import type { Toast, ToastService } from "../../ui/toastService";
 import { initialHandshake, nextHandshake, type HandshakeEvent } from "./handshake";
 import { followRemoteChanges, type RemoteChangePorts } from "./remoteChanges";
+import { createSnapshotHandlers, type SnapshotHandlers, type SnapshotPorts } from "./snapshotHandlers";
 
 /** What the screen shows; a new record on every change. */
 export interface ConferenceView {
@@ -113,6 +114,8 @@ export interface ConferenceDeps {
   stopRecord?(): void;
   /** What applies a partner's remote settings on the sender. */
   remote: RemoteChangePorts;
+  /** What takes, sends and shows the snapshots. */
+  snapshots: SnapshotPorts;
 }
 
 export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
@@ -131,6 +134,9 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showAudioOptions(): void;
   showScreensharingDialog(): void;
   showRemoteSettings(): void;
+  doSnapshot: SnapshotHandlers["doSnapshot"];
+  triggerRemoteSnapshot: SnapshotHandlers["triggerRemoteSnapshot"];
+  doQualitySnapshot: SnapshotHandlers["doQualitySnapshot"];
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -435,6 +441,25 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     changed();
   }
 
+  const snapshots = createSnapshotHandlers({
+    ...deps.snapshots,
+    bus,
+    translate: app.translate,
+    toasts,
+    flags,
+    sendKeyword,
+    cameraLive,
+    setConferenceVisible(visible) {
+      conferenceVisible = visible;
+      changed();
+    },
+    withDialog,
+    restoreConference,
+    closeDialogs: dialogs.closeOpen,
+    later,
+    log: deps.logger,
+  });
+
   // ------------------------------------------------------------------------------------------------------
   // Media sessions whose legs failed
 
@@ -613,6 +638,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
         changed();
       }),
       bus.on("callControl:conferenceVisible", restoreConference),
+      snapshots.listen(),
     );
   }
 
@@ -692,5 +718,8 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showAudioOptions,
     showScreensharingDialog,
     showRemoteSettings,
+    doSnapshot: snapshots.doSnapshot,
+    triggerRemoteSnapshot: snapshots.triggerRemoteSnapshot,
+    doQualitySnapshot: snapshots.doQualitySnapshot,
   };
 }
