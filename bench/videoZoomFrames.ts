@@ -1,35 +1,14 @@
 // The video zoom in Debian's chromium with the software rasteriser the browser tests use: the main-thread time
 // of one frame step on a 1280 × 720 video, and over ten seconds how many of the video's frames it drew, with
 // and without the browser telling it which frames are new.
-import path from "node:path";
-import { build } from "esbuild";
 import { chromium } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
+import { loadIntoPage } from "./pageBundle";
 import type { Bus } from "../src/core/bus";
 import type { createVideoZoom } from "../src/components/videoZoom/videoZoom";
 
 const measuredSteps = 300;
 const runMs = 10_000;
-
-/** The video zoom and the bus, bundled for a blank page. */
-async function zoomScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { createVideoZoom } from "./src/components/videoZoom/videoZoom";
-        import { Bus } from "./src/core/bus";
-        window.bench = { createVideoZoom, Bus };
-      `,
-      resolveDir: path.resolve("."),
-      loader: "ts",
-    },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-  });
-  return result.outputFiles[0]?.text ?? "";
-}
 
 interface BenchApi {
   createVideoZoom: typeof createVideoZoom;
@@ -43,7 +22,6 @@ interface Figures {
 }
 
 export async function videoZoomFrames(): Promise<string[]> {
-  const script = await zoomScript();
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
     const page = await browser.newPage({ viewport: { width: 1400, height: 900 } });
@@ -53,9 +31,12 @@ export async function videoZoomFrames(): Promise<string[]> {
          <canvas id=zoom style="position:absolute"></canvas>
        </div>`,
     );
-    await page.addScriptTag({ content: script });
-    // tsx names the functions it compiles with a helper that a page does not have.
-    await page.addScriptTag({ content: "window.__name = (f) => f;" });
+    await loadIntoPage(
+      page,
+      `import { createVideoZoom } from "./src/components/videoZoom/videoZoom";
+       import { Bus } from "./src/core/bus";
+       window.bench = { createVideoZoom, Bus };`,
+    );
     const figures = await page.evaluate(
       async ({ measuredSteps, runMs }): Promise<Figures> => {
         const { createVideoZoom, Bus } = (window as never as { bench: BenchApi }).bench;

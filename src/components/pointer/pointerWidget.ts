@@ -2,6 +2,7 @@ import type { PointerCoordinates } from "../../../protocol/pointer";
 import type { Point } from "../../../protocol/whiteboard";
 import { pictureFraction, type Pointer } from "../../calls/pointer";
 import type { Bus } from "../../core/bus";
+import { createTimers } from "../../core/timers";
 import type { Size } from "../whiteboard/canvasGeometry";
 import type { SurfaceCanvas } from "../whiteboard/whiteboardSurface";
 import {
@@ -46,21 +47,12 @@ export const resizeSettleMs = 100;
  */
 export function createPointerWidget(deps: PointerWidgetDeps) {
   const context = deps.canvas.getContext("2d");
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
   let fit: PointerCanvasFit | undefined;
   let ripples: Ripple[] = [];
   let frameId: number | undefined;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
-  let destroyed = false;
-
-  function later(work: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) work();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  }
+  const { later } = timers;
 
   function show(): void {
     const video = deps.video();
@@ -128,15 +120,13 @@ export function createPointerWidget(deps: PointerWidgetDeps) {
     },
     /** The window changed: the canvas is shown anew once the changes have settled. */
     resized(): void {
-      if (resizeTimer !== undefined) clearTimeout(resizeTimer);
+      timers.cancel(resizeTimer);
       resizeTimer = later(show, resizeSettleMs);
     },
     /** A video's own size changed (a camera switch, a rotation). */
     videoResized: fitSoon,
     destroy(): void {
-      destroyed = true;
       for (const remove of removers.splice(0)) remove();
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       if (frameId !== undefined) deps.cancelFrame(frameId);
       frameId = undefined;

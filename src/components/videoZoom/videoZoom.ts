@@ -3,6 +3,7 @@ import type { Point } from "../../../protocol/whiteboard";
 import type { CallControl } from "../../calls/callControl";
 import { pictureFraction, type Pointer } from "../../calls/pointer";
 import type { Bus } from "../../core/bus";
+import { createTimers } from "../../core/timers";
 import { pictureBox, type MeasuredVideo, type ShownBox } from "../pointer/pointerFit";
 import {
   addRipple,
@@ -100,7 +101,8 @@ export function createVideoZoom(deps: VideoZoomDeps) {
   if (!found) throw new Error("The video zoom's canvas gives no 2D context");
   const context: CanvasRenderingContext2D = found;
   enhanceContext(context);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
+  const later = (work: () => void, ms: number) => void timers.later(work, ms);
   let frameTimer: ReturnType<typeof setInterval> | undefined;
   let size: Size = { width: canvas.width, height: canvas.height };
   let zoom: ZoomState = initialZoomState;
@@ -118,14 +120,6 @@ export function createVideoZoom(deps: VideoZoomDeps) {
   /** The last draw: its transform, and whether it showed ripples, which the next draw paints over. */
   let drawn: { transform: ZoomTransform; overlays: boolean } | undefined;
   let destroyed = false;
-
-  function later(work: () => void, ms: number): void {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) work();
-    }, ms);
-    timers.add(timer);
-  }
 
   /** The own camera while sending it, the received video otherwise; none while the own camera is off. */
   function shownVideoId(): VideoId | undefined {
@@ -406,7 +400,6 @@ export function createVideoZoom(deps: VideoZoomDeps) {
       destroyed = true;
       if (frameTimer !== undefined) clearInterval(frameTimer);
       frameTimer = undefined;
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       for (const remove of removers.splice(0)) remove();
       watchFrames(undefined);
