@@ -19,7 +19,8 @@ export function PointerOverlay() {
     const widget = createPointerWidget({
       canvas: element,
       show: (box) => showAt(element, box),
-      video: () => video(calls.getRole() === "sender" ? "localVideo" : "remoteVideo"),
+      videos: () => ({ local: video("localVideo"), remote: video("remoteVideo") }),
+      role: () => calls.getRole(),
       windowSize: () => ({ width: window.innerWidth, height: window.innerHeight }),
       bus: services.get("bus"),
       pointer: services.get("pointer"),

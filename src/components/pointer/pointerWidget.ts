@@ -1,6 +1,7 @@
 import type { PointerCoordinates } from "../../../protocol/pointer";
 import type { Point } from "../../../protocol/whiteboard";
 import { pictureFraction, type Pointer } from "../../calls/pointer";
+import type { MediaRole } from "../../calls/MediaSessionWrapper";
 import type { Bus } from "../../core/bus";
 import { createTimers } from "../../core/timers";
 import type { Size } from "../whiteboard/canvasGeometry";
@@ -25,8 +26,9 @@ export interface PointerWidgetDeps {
   canvas: SurfaceCanvas;
   /** The canvas is shown over the video's picture here. */
   show(box: ShownBox): void;
-  /** The video of this participant's role: the own camera's while sending, else the received one. */
-  video(): MeasuredVideo | null;
+  /** The own camera's video and the received one. */
+  videos(): { local: MeasuredVideo | null; remote: MeasuredVideo | null };
+  role(): MediaRole;
   windowSize(): Size;
   bus: Bus;
   pointer: Pick<Pointer, "sendPoint">;
@@ -54,14 +56,20 @@ export function createPointerWidget(deps: PointerWidgetDeps) {
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   const { later } = timers;
 
+  /** The video of this participant's role: the own camera's while sending, else the received one. */
+  const video = () => {
+    const { local, remote } = deps.videos();
+    return deps.role() === "sender" ? local : remote;
+  };
+
   function show(): void {
-    const video = deps.video();
-    if (video && fit) deps.show(pictureBox(video, fit.canvas));
+    const shown = video();
+    if (shown && fit) deps.show(pictureBox(shown, fit.canvas));
   }
 
   function refit(): void {
-    const video = deps.video();
-    const next = video ? fitPointerCanvas(video, deps.windowSize()) : undefined;
+    const shown = video();
+    const next = shown ? fitPointerCanvas(shown, deps.windowSize()) : undefined;
     if (!next) return;
     fit = next;
     deps.canvas.width = next.canvas.width;
@@ -105,7 +113,8 @@ export function createPointerWidget(deps: PointerWidgetDeps) {
     deps.bus.on("MediaSessionWrapper:videoConnected", fitSoon),
   ];
   const sizeCheck = setInterval(() => {
-    if (!deps.video()?.videoWidth) return;
+    const { local, remote } = deps.videos();
+    if (!local?.videoWidth && !remote?.videoWidth) return;
     clearInterval(sizeCheck);
     fitSoon();
   }, sizeCheckMs);
