@@ -2,10 +2,12 @@ import path from "node:path";
 import { audioRoom } from "./audioRoom";
 import { callSetUp } from "./callSetUp";
 import { capacity } from "./capacity";
+import { contactList } from "./contactList";
 import { landingScreen } from "./landingScreen";
 import { mediaForwarding } from "./mediaForwarding";
 import { startBundle } from "./startBundle";
 import { whiteboardDrawing } from "./whiteboardDrawing";
+import { videoZoomFrames } from "./videoZoomFrames";
 
 for (const line of startBundle(path.resolve("dist/client"))) console.log(line);
 for (const line of await landingScreen()) console.log(line);
@@ -14,3 +16,5 @@ for (const line of await callSetUp()) console.log(line);
 for (const line of await audioRoom()) console.log(line);
 for (const line of await capacity()) console.log(line);
 for (const line of await whiteboardDrawing()) console.log(line);
+for (const line of await contactList()) console.log(line);
+for (const line of await videoZoomFrames()) console.log(line);

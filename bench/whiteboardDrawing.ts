@@ -1,35 +1,14 @@
 // The time a whiteboard takes to draw one received shape when 1,000 are already on it, in Debian's chromium
 // with the software rasteriser the browser tests use. Each draw is followed by a one-pixel read, so that the
 // time includes the canvas's rasterising and not only the recording of the calls.
-import path from "node:path";
-import { build } from "esbuild";
 import { chromium } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
+import { loadIntoPage } from "./pageBundle";
 import type { createWhiteboardSurface } from "../src/components/whiteboard/whiteboardSurface";
 import type { completeShape } from "../src/components/whiteboard/whiteboardShapes";
 
 const alreadyDrawn = 1000;
 const measured = 200;
-
-/** The surface and its shapes' checks, bundled for a blank page. */
-async function surfaceScript(): Promise<string> {
-  const result = await build({
-    stdin: {
-      contents: `
-        import { createWhiteboardSurface } from "./src/components/whiteboard/whiteboardSurface";
-        import { completeShape } from "./src/components/whiteboard/whiteboardShapes";
-        window.bench = { createWhiteboardSurface, completeShape };
-      `,
-      resolveDir: path.resolve("."),
-      loader: "ts",
-    },
-    bundle: true,
-    write: false,
-    format: "iife",
-    target: "es2022",
-  });
-  return result.outputFiles[0]?.text ?? "";
-}
 
 /** A curve of 40 points across part of the canvas, a little different for each n. */
 function curve(n: number) {
@@ -40,14 +19,16 @@ function curve(n: number) {
 }
 
 export async function whiteboardDrawing(): Promise<string[]> {
-  const script = await surfaceScript();
   const browser = await chromium.launch(playwrightConfig.use?.launchOptions);
   try {
     const page = await browser.newPage();
     await page.setContent("<canvas id=whiteboardImage></canvas>");
-    await page.addScriptTag({ content: script });
-    // tsx names the functions it compiles with a helper that a page does not have.
-    await page.addScriptTag({ content: "window.__name = (f) => f;" });
+    await loadIntoPage(
+      page,
+      `import { createWhiteboardSurface } from "./src/components/whiteboard/whiteboardSurface";
+       import { completeShape } from "./src/components/whiteboard/whiteboardShapes";
+       window.bench = { createWhiteboardSurface, completeShape };`,
+    );
     const shapes = Array.from({ length: alreadyDrawn + measured }, (_, n) => curve(n));
     const times = await page.evaluate(
       async ({ shapes, alreadyDrawn }) => {

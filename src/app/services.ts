@@ -39,6 +39,7 @@ import {
 } from "../calls/MediaSessionWrapper";
 import { createQOSProvider, type QOSProvider } from "../calls/QOSProvider";
 import { createRemoteSettings, type RemoteSettings } from "../calls/remoteSettings";
+import { createPointer, type Pointer } from "../calls/pointer";
 import { createRingtone, type Ringtone } from "../calls/ringtone";
 import { createDetectScreens, type DetectScreens } from "../calls/DetectScreens";
 import { callAudioStreams, createScreenRecorder, type ScreenRecorder } from "../calls/screenRecorder";
@@ -110,6 +111,7 @@ export interface ServiceMap {
   machineCatalogue: MachineCatalogue;
   chatService: ChatService;
   availability: Availability;
+  pointer: Pointer;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -418,6 +420,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       });
     },
   },
+  pointer: (services) => createPointer({ calls: services.get("callControl"), bus: services.get("bus") }),
 };
 
 /** The running app's services. */

@@ -15,6 +15,7 @@ import type { LegEndReason } from "../../protocol/legEnd";
 import type { ConnectionType } from "../../protocol/speedTest";
 import type { PermissionName, RemoteDeviceSelection, SenderDeviceReport } from "./remoteSettingsMessage";
 import type { WhiteboardShape, WhiteboardZoomSync } from "../../protocol/whiteboard";
+import type { PointerCoordinates } from "../../protocol/pointer";
 
 /** What a media session carries: the call's audio, or its video from the camera or of a shared screen. */
 export type SessionKind = "audio" | "video" | "screen";
@@ -114,6 +115,9 @@ export interface AppEvents {
   "whiteboard:clear": undefined;
   "whiteboard:mode:draw": undefined;
   "whiteboard:mode:zoom": undefined;
+
+  /** Another participant pointed at this place of the video picture. */
+  "pointer:point": PointerCoordinates;
 
   // The conference screen and the shell.
   /** The call clock starts, and stops. */

@@ -24,10 +24,13 @@ import { createChatProvider } from "../../components/chatAndParticipants/chatPro
 import { createOfflineBanners } from "../../components/directives/offlineDialog/offlineBanners";
 import ConferenceScreen from "./ConferenceScreen";
 import { fakeConferenceCalls } from "./fakeConferenceCalls";
+import type { Pointer } from "../../calls/pointer";
+import { fakeCanvas } from "../../components/whiteboard/fakeCanvas";
 
 afterEach(() => {
   cleanup();
   vi.useRealTimers();
+  vi.restoreAllMocks();
 });
 
 const agents = {
@@ -77,6 +80,11 @@ async function show(
   } as unknown as Auth);
   services.provide("remoteSettings", { clearPermissions: () => undefined } as unknown as RemoteSettings);
   services.provide("facingMode", {} as unknown as FacingMode);
+  services.provide("pointer", { sendPoint: () => undefined, stop: () => undefined } satisfies Pointer);
+  // The page has no canvas drawing: the video zoom draws into a recording one.
+  vi.spyOn(HTMLCanvasElement.prototype, "getContext").mockImplementation(
+    () => fakeCanvas().getContext("2d") as never,
+  );
   const ui = createUiServices();
   const chatSent: unknown[] = [];
   services.provide(
@@ -181,6 +189,21 @@ describe("the conference screen", () => {
       expect(video && getComputedStyle(video).zIndex).toBe(layer);
       cleanup();
       expect(document.body.style.backgroundColor).toBe("");
+    },
+  );
+
+  it.each([
+    ["desktop", "videoZoom", "0"],
+    ["iOS", "pointer", "1"],
+    ["hmt1", "pointer", "1"],
+  ] as const)(
+    "on %s the call's video is shown under the %s canvas at opacity %s",
+    async (host, canvas, opacity) => {
+      await show({ host });
+      expect(screen.getByTestId(canvas)).toBeTruthy();
+      expect(screen.queryByTestId(canvas === "pointer" ? "videoZoom" : "pointer")).toBeNull();
+      const video = document.getElementById("localVideo");
+      expect(video && getComputedStyle(video).opacity).toBe(opacity);
     },
   );
 

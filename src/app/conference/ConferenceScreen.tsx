@@ -34,15 +34,12 @@ import { openScreenshareDialog } from "../../components/screenshare/ScreenshareD
 import { createRecordingCtrl, type RecordingCtrl } from "./recordingCtrl";
 import { snapshotPorts } from "./snapshotPorts";
 import { SnapshotControl } from "./SnapshotControl";
+import { hostOrientation } from "../../ui/hostOrientation";
+import { PointerOverlay } from "../../components/pointer/PointerOverlay";
+import { VideoZoomCanvas } from "../../components/videoZoom/VideoZoomCanvas";
 
 /** Every blank becomes a line break; the caption is shown with its breaks. */
 const addLineBreak = (text: string) => text.replaceAll(" ", "\n");
-
-function hostOrientation(): number {
-  const legacy = (window as { orientation?: unknown }).orientation;
-  if (typeof legacy === "number") return legacy;
-  return typeof screen !== "undefined" ? (screen.orientation?.angle ?? 0) : 0;
-}
 
 /** The screen of a running call: its video, its controls, and the end of the call when it is left. */
 export default function ConferenceScreen({ params }: ScreenProps) {
@@ -163,6 +160,7 @@ function ScreenFrame({ children }: { children: ReactNode }) {
  * page. The glasses show the logo until a video plays.
  */
 function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
+  const pointerOverlay = flags.iOS || flags.vuzix;
   const video = {
     width: "100%",
     height: "100%",
@@ -170,6 +168,8 @@ function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
     position: "absolute",
     inset: 0,
     ...(flags.iOS ? { zIndex: -1 } : {}),
+    // Where the video zoom paints the video, the elements stay in place unseen.
+    ...(pointerOverlay ? {} : { opacity: 0 }),
   } as const;
   const poster = flags.vuzix ? logo : undefined;
   return (
@@ -195,6 +195,7 @@ function Media({ view, flags }: { view: ConferenceView; flags: HostFlags }) {
         sx={{ ...video, display: view.role === "sender" ? "block" : "none" }}
       />
       <audio id="audioConference" autoPlay />
+      {pointerOverlay ? <PointerOverlay /> : <VideoZoomCanvas role={view.role} />}
     </Box>
   );
 }

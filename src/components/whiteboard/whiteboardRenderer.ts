@@ -111,17 +111,31 @@ export function drawShape(context: DrawingContext, shape: WhiteboardShape, size:
   context.restore();
 }
 
+/** How opaque the minimap's outlines (`frame`) and its marker and black fills (`marker`) are drawn. */
+export interface MinimapOpacity {
+  frame: number;
+  marker: number;
+}
+
+const opaqueMinimap: MinimapOpacity = { frame: 1, marker: 1 };
+
 /** The minimap over a zoomed canvas: where the visible part lies in the whole, and the factor. */
-export function drawMinimap(context: DrawingContext, transform: ZoomTransform, size: Size): void {
+export function drawMinimap(
+  context: DrawingContext,
+  transform: ZoomTransform,
+  size: Size,
+  opacity: MinimapOpacity = opaqueMinimap,
+): void {
   const { frame, marker, label, factor } = minimapLayout(transform, size);
   context.save();
-  context.globalAlpha = 1;
+  context.globalAlpha = opacity.frame;
   context.strokeStyle = "#ffffff";
   context.lineWidth = 3.5 / factor;
   context.strokeRect(frame.x, frame.y, frame.width, frame.height);
   context.strokeStyle = "#000000";
   context.lineWidth = 2.5 / factor;
   context.strokeRect(frame.x, frame.y, frame.width, frame.height);
+  context.globalAlpha = opacity.marker;
   context.strokeStyle = "#ffffff";
   context.lineWidth = 2 / factor;
   context.fillStyle = "#000000";
@@ -130,7 +144,9 @@ export function drawMinimap(context: DrawingContext, transform: ZoomTransform, s
   context.font = `${label.fontSize}px Arial`;
   context.textAlign = "center";
   context.textBaseline = "bottom";
+  context.globalAlpha = opacity.frame;
   context.strokeText(label.text, label.x, label.y);
+  context.globalAlpha = opacity.marker;
   context.fillText(label.text, label.x, label.y);
   context.restore();
 }

@@ -1,4 +1,5 @@
 import type { Point, WhiteboardShape, WhiteboardZoomSync } from "../../../protocol/whiteboard";
+import { createTimers } from "../../core/timers";
 import { enhanceContext } from "../zoom/canvasEnhancement";
 import {
   initialZoomState,
@@ -112,7 +113,8 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
   const context = deps.canvas.getContext("2d");
   if (!context) throw new Error("The whiteboard's canvas gives no 2D context");
   enhanceContext(context);
-  const timers = new Set<ReturnType<typeof setTimeout>>();
+  const timers = createTimers();
+  const { later, cancel } = timers;
   let picture: HTMLImageElement | undefined;
   let size: Size = { width: deps.canvas.width, height: deps.canvas.height };
   let history = emptyHistory;
@@ -130,21 +132,6 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
   let wheelTimer: ReturnType<typeof setTimeout> | undefined;
   let resizeTimer: ReturnType<typeof setTimeout> | undefined;
   let destroyed = false;
-
-  function later(work: () => void, ms: number): ReturnType<typeof setTimeout> {
-    const timer = setTimeout(() => {
-      timers.delete(timer);
-      if (!destroyed) work();
-    }, ms);
-    timers.add(timer);
-    return timer;
-  }
-
-  function cancel(timer: ReturnType<typeof setTimeout> | undefined): void {
-    if (timer === undefined) return;
-    clearTimeout(timer);
-    timers.delete(timer);
-  }
 
   const ctx = context as DrawingContext;
 
@@ -542,7 +529,6 @@ export function createWhiteboardSurface(deps: SurfaceDeps) {
     destroy(): void {
       if (destroyed) return;
       destroyed = true;
-      for (const timer of timers) clearTimeout(timer);
       timers.clear();
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.clearRect(0, 0, size.width, size.height);
