@@ -136,4 +136,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX call_pictures_by_call ON call_pictures (call_id, created_at);
   `,
+  `
+  CREATE TABLE problem_reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    report TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX problem_reports_by_date ON problem_reports (created_at);
+  `,
 ];
