@@ -59,6 +59,15 @@ function profile(answer: Answer = { status: 200, body: stored }, confirms = true
   return { ctrl, deps, saves, user: () => user };
 }
 
+/** Opens the password part with a current and a new password that pass the checks. */
+function changePassword(ctrl: ReturnType<typeof profile>["ctrl"]): void {
+  ctrl.edit();
+  ctrl.setPasswordOpen(true);
+  ctrl.change("oldPassword", "Current#1");
+  ctrl.change("newPassword", "Abcdefg1!");
+  ctrl.change("repeatPassword", "Abcdefg1!");
+}
+
 describe("the profile's save", () => {
   it("sends name, phone and language, switches the language, keeps the user logged in and ends edit mode", async () => {
     const { ctrl, deps, saves, user } = profile();
@@ -103,11 +112,7 @@ describe("the profile's save", () => {
 
   it("changes the password only after the confirmation, then logs out and closes", async () => {
     const { ctrl, deps, saves } = profile();
-    ctrl.edit();
-    ctrl.setPasswordOpen(true);
-    ctrl.change("oldPassword", "Current#1");
-    ctrl.change("newPassword", "Abcdefg1!");
-    ctrl.change("repeatPassword", "Abcdefg1!");
+    changePassword(ctrl);
     await ctrl.save();
     expect(deps.dialogs.confirm).toHaveBeenCalledOnce();
     expect(saves()[0]?.body).toMatchObject({ oldPassword: "Current#1", newPassword: "Abcdefg1!" });
@@ -117,11 +122,7 @@ describe("the profile's save", () => {
 
   it("sends nothing when the password change is not confirmed, or the form is invalid", async () => {
     const { ctrl, saves } = profile(undefined, false);
-    ctrl.edit();
-    ctrl.setPasswordOpen(true);
-    ctrl.change("oldPassword", "Current#1");
-    ctrl.change("newPassword", "Abcdefg1!");
-    ctrl.change("repeatPassword", "Abcdefg1!");
+    changePassword(ctrl);
     await ctrl.save();
     ctrl.setPasswordOpen(false);
     ctrl.change("name", "");
