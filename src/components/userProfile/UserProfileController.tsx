@@ -80,7 +80,7 @@ export function UserProfileController({ dialog, ...deps }: UserProfileDeps & Dia
               value={form.language}
               onChange={(code) => ctrl.change("language", code)}
               disabled={!editMode}
-              {...(message("language") === undefined ? {} : { error: message("language") })}
+              error={message("language")}
             />
             {editMode &&
               (view.passwordOpen || view.emailChanged) &&
