@@ -12,7 +12,6 @@ import { samplePhoneNumber } from "../../../protocol/phoneForm";
 import { ChoiceField } from "../../ui/ChoiceField";
 import { ClosableDialogTitle } from "../../ui/ClosableDialogTitle";
 import type { DialogProps } from "../../ui/DialogProps";
-import { useService } from "../../ui/ServicesContext";
 import { useStore } from "../../ui/useStore";
 import { QrCodeOverlay } from "../directives/qrcode/QrCodeOverlay";
 import { UserLogins, type UserLoginsHook } from "../directives/userLogins/UserLogins";
@@ -24,7 +23,6 @@ const tabs: ProfileTab[] = ["userData", "registeredDevices"];
 /** The user's own name, phone number, e-mail address, language and password, and where they are logged in. */
 export function UserProfileController({ dialog, ...deps }: UserProfileDeps & DialogProps<never>) {
   const { t } = useTranslation();
-  const app = useService("app");
   const [ctrl] = useState(() => createUserProfileCtrl({ ...deps, dialog }));
   const view = useStore(ctrl);
   const logins = useRef<UserLoginsHook>(null);
@@ -76,7 +74,7 @@ export function UserProfileController({ dialog, ...deps }: UserProfileDeps & Dia
             {field("email", "views.profile.label.email", "email")}
             <ChoiceField
               label={t("views.profile.label.language")}
-              options={app.getLanguages().map((entry) => ({ value: entry.code, label: entry.name }))}
+              options={deps.app.getLanguages().map((entry) => ({ value: entry.code, label: entry.name }))}
               value={form.language}
               onChange={(code) => ctrl.change("language", code)}
               disabled={!editMode}

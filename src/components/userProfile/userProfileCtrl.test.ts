@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from "vitest";
 import type { UserRecord } from "../../../protocol/records";
 import { restPaths } from "../../../protocol/restPaths";
+import { languageList } from "../../core/app";
 import type { CurrentUser } from "../../core/auth";
 import { fakeHttpAdapter, type Answer } from "../../core/fakeHttpAdapter";
 import { createHttpClient } from "../../core/http";
@@ -43,6 +44,7 @@ function profile(answer: Answer = { status: 200, body: stored }, confirms = true
     http,
     app: {
       setLanguage: vi.fn(async () => undefined),
+      getLanguages: () => languageList,
       translate: vi.fn(async (keys: string | string[]) =>
         Array.isArray(keys) ? Object.fromEntries(keys.map((k) => [k, k])) : keys,
       ) as never,

@@ -44,7 +44,7 @@ export interface UserProfileDeps {
   auth: Pick<Auth, "getCurrentUser" | "setCurrentUser" | "logout">;
   User: Pick<Resource<UserRecord>, "get">;
   http: Pick<HttpClient, "get" | "put">;
-  app: Pick<App, "setLanguage" | "translate">;
+  app: Pick<App, "setLanguage" | "translate" | "getLanguages">;
   /** The device registers again under a new e-mail address. */
   connection: Pick<Connection, "getServiceIdInformationAndRegisterConnection">;
   dialogs: Pick<DialogService, "confirm">;
