@@ -87,7 +87,7 @@ test.describe("the user's profile", () => {
     await expect(page.getByText("Profile updated")).toBeVisible();
     const login = new LoginPage(page);
     await login.logIn(user.email, user.password);
-    await expect(screen(page, "login")).toBeVisible();
+    await expect(page.getByRole("main").getByText(/^Credentials not found/)).toBeVisible();
     await login.logIn(user.email, "Abcdefg1!");
     await expect(screen(page, "main")).toBeVisible();
   });
