@@ -14,6 +14,8 @@ export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
   ["the popper", /\/node_modules\/@popperjs\//],
   ["the speed-test dialog", /\/src\/components\/dialogSpeedTest\/DialogSpeedTestCtrl\.tsx$/],
   ["the device dialog", /\/src\/components\/selectMediaDevices\/SelectMediaDevicesController\.tsx$/],
+  ["the profile dialog", /\/src\/components\/userProfile\/(?!openUserProfile\.ts$)/],
+  ["the information centre", /\/src\/components\/informationCenter\/(?!openInformationCenter\.ts$)/],
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

@@ -1,7 +1,7 @@
 import path from "node:path";
 import type { AddressInfo } from "node:net";
 import type { Server as HttpsServer } from "node:https";
-import Fastify, { type FastifyInstance } from "fastify";
+import Fastify, { type FastifyInstance, type FastifyRequest } from "fastify";
 import type { ServerSettings } from "./settings";
 import { loadCertificate } from "./tls";
 import { openDatabase, type Db } from "./store/database";
@@ -13,6 +13,7 @@ import { userAdminRoutes } from "./rest/userAdminRoutes";
 import { passwordPageRoutes } from "./rest/passwordPageRoutes";
 import { createMailer } from "./mail/mailer";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
+import { problemReportRoutes } from "./rest/problemReportRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
 import { instructionRoutes } from "./rest/instructionRoutes";
 import { readInstructionFile } from "./instructions/instructionFile";
@@ -117,16 +118,17 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   serverErrorReplies(http);
   crossOrigin(http, settings.corsOrigins);
   connectionRoutes(http, { db, minVersionCode: settings.minVersionCode });
+  // A password is guessed against the login and the profile's check of the current one alike.
+  const loginAttempts = createAttemptLimiter();
+  const requestSource = (request: FastifyRequest) =>
+    attemptSource(clientAddress(request.raw.socket.remoteAddress, request.headers["x-forwarded-for"], trust));
   authRoutes(http, {
     db,
     registrations,
-    loginAttempts: createAttemptLimiter(),
-    sourceOf: (request) =>
-      attemptSource(
-        clientAddress(request.raw.socket.remoteAddress, request.headers["x-forwarded-for"], trust),
-      ),
+    loginAttempts,
+    sourceOf: requestSource,
   });
-  userRoutes(http, { db, registrations });
+  userRoutes(http, { db, registrations, loginAttempts, sourceOf: requestSource });
   const mailer = createMailer({
     db,
     smtpUrl: settings.smtpUrl,
@@ -136,6 +138,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   userAdminRoutes(http, { db, registrations, mailer, publicAddress: () => settings.publicUrl ?? url });
   passwordPageRoutes(http, { db });
   qrCodeLoginRoutes(http, { db });
+  problemReportRoutes(http, { db });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
   snapshotRoutes(http, {

@@ -222,4 +222,13 @@ export const migrations: string[] = [
   );
   CREATE INDEX chat_message_states_by_user ON chat_message_states (user_id, read);
   `,
+  `
+  CREATE TABLE problem_reports (
+    id TEXT PRIMARY KEY,
+    user_id TEXT REFERENCES users(id) ON DELETE SET NULL,
+    report TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+  CREATE INDEX problem_reports_by_date ON problem_reports (created_at);
+  `,
 ];

@@ -7,19 +7,26 @@ export interface ChoiceOption {
   label: string;
 }
 
-/** A labelled choice of one entry; with a placeholder, it shows that while nothing is chosen. */
+/**
+ * A labelled choice of one entry; with a placeholder, it shows that while nothing is chosen; with an error,
+ * that message below it.
+ */
 export function ChoiceField({
   label,
   placeholder,
   options,
   value,
   onChange,
+  disabled = false,
+  error,
 }: {
   label: string;
   placeholder?: string;
   options: readonly ChoiceOption[];
   value: string | undefined;
   onChange(value: string): void;
+  disabled?: boolean;
+  error?: string;
 }) {
   // A value that is not (or not yet) listed shows as none rather than as an unknown value.
   const listed = options.some((option) => option.value === value) ? value : "";
@@ -40,6 +47,9 @@ export function ChoiceField({
       fullWidth
       label={label}
       value={listed}
+      disabled={disabled}
+      error={error !== undefined}
+      helperText={error}
       onChange={(event) => onChange(event.target.value)}
       slotProps={withPlaceholder}
     >

@@ -3,15 +3,21 @@ import BottomNavigation from "@mui/material/BottomNavigation";
 import BottomNavigationAction from "@mui/material/BottomNavigationAction";
 import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
+import IconButton from "@mui/material/IconButton";
 import Paper from "@mui/material/Paper";
 import type { ScreenName } from "../../core/screens";
 import { useUiServices } from "../../ui/uiServices";
-import { useService } from "../../ui/ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
+import { Icon } from "../../ui/Icon";
 import { Logo } from "../../ui/Logo";
+import { openInformationCenter } from "../informationCenter/openInformationCenter";
 import { openDialogLegalNotice, openDialogPrivacyPolicy } from "./DialogLegalPage";
 import { useLoggedIn } from "./useLoggedIn";
 
-/** The legal links on the landing and provide-service screens, and a logged-in user's navigation. */
+/**
+ * The information centre and the legal links on the landing and provide-service screens, and a logged-in
+ * user's navigation.
+ */
 export function BottomBar({ screen }: { screen: ScreenName }) {
   const { t } = useTranslation();
   const { dialogs } = useUiServices();
@@ -19,12 +25,21 @@ export function BottomBar({ screen }: { screen: ScreenName }) {
   const app = useService("app");
   const log = useService("logger");
   const loggedIn = useLoggedIn();
+  const services = useRegistry();
   const remoteService = screen === "main" || screen === "provide";
   const navigation = loggedIn && screen !== "browserNotSupported" && screen !== "otherInstanceLoggedIn";
   return (
     <Paper component="footer" square elevation={3} data-shell="bottom">
       {remoteService && (
         <Box sx={{ display: "flex", justifyContent: "center", flexWrap: "wrap", gap: 1, py: 0.5 }}>
+          <IconButton
+            size="small"
+            color="inherit"
+            aria-label={t("dialog.infocenter.title")}
+            onClick={() => void openInformationCenter(services, dialogs)}
+          >
+            <Icon name="action:info" />
+          </IconButton>
           <Button
             size="small"
             color="inherit"

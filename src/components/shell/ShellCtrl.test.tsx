@@ -174,8 +174,8 @@ describe("the top bar", () => {
 
 describe("the bottom bar", () => {
   it.each([
-    ["main", false, ["Legal Notice", "Privacy Policy"]],
-    ["main", true, ["Legal Notice", "Privacy Policy", "Tessivo"]],
+    ["main", false, ["Information center", "Legal Notice", "Privacy Policy"]],
+    ["main", true, ["Information center", "Legal Notice", "Privacy Policy", "Tessivo"]],
     ["join", true, ["Tessivo"]],
     ["updateRequired", false, []],
     ["updateRequired", true, ["Tessivo"]],
@@ -183,6 +183,7 @@ describe("the bottom bar", () => {
   ] as const)("on %s, logged in %s: %j", (screenName, loggedIn, buttons) => {
     mount({ screen: screenName, loggedIn });
     const bar = screen.getByRole("contentinfo");
-    expect(Array.from(bar.querySelectorAll("button"), (button) => button.textContent)).toEqual(buttons);
+    const names = (button: Element) => button.getAttribute("aria-label") ?? button.textContent;
+    expect(Array.from(bar.querySelectorAll("button"), names)).toEqual(buttons);
   });
 });

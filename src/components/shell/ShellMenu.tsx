@@ -6,10 +6,12 @@ import Tooltip from "@mui/material/Tooltip";
 import type { ReactElement } from "react";
 import type { CurrentUser } from "../../core/auth";
 import { Icon } from "../../ui/Icon";
-import { useService } from "../../ui/ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
+import { useUiServices } from "../../ui/uiServices";
+import { openUserProfile } from "../userProfile/openUserProfile";
 import type { MenuDirection } from "./TopBar";
 
-/** The logged-in user's menu: the device settings and the logout, opening out of the bar. */
+/** The logged-in user's menu: the device settings, the profile and the logout, opening out of the bar. */
 export function ShellMenu({
   open,
   direction,
@@ -27,6 +29,8 @@ export function ShellMenu({
   const auth = useService("Auth");
   const app = useService("app");
   const logger = useService("logger");
+  const services = useRegistry();
+  const ui = useUiServices();
   const logout = async () => {
     try {
       await auth.logout();
@@ -39,6 +43,12 @@ export function ShellMenu({
   };
   const actions = [
     { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
+    {
+      key: "profile",
+      icon: "action:account_circle",
+      label: t("views.shell.button.profile"),
+      act: () => void openUserProfile(services, ui),
+    },
     { key: "logout", icon: "action:logout", label: t("views.shell.button.logout"), act: () => void logout() },
   ] as const;
   return (
