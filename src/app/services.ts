@@ -54,6 +54,7 @@ import {
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
+import type { UserAdministration } from "../components/administration/userAdministration";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -105,10 +106,11 @@ export interface ServiceMap {
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
   machineCatalogue: MachineCatalogue;
+  userAdministration: UserAdministration;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue";
+export type LazyService = "flashLight" | "machineCatalogue" | "userAdministration";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -393,6 +395,13 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
         calls: () => services.get("callControl"),
         log: services.get("logger"),
       });
+    },
+  },
+  // Only the administration screen uses it.
+  userAdministration: {
+    async load(services) {
+      const { createUserAdministration } = await import("../components/administration/userAdministration");
+      return createUserAdministration({ http: services.get("http") });
     },
   },
 };
