@@ -290,7 +290,7 @@ export function AdminUser({
               openOnFocus
               noOptionsText={t("admin.addUser.text.noTeamsMatchingFound", { team_name: teamText })}
               renderOption={({ key, ...props }, team, state) => (
-                <li key={key} {...props}>
+                <li key={key} {...props} aria-label={team.name}>
                   {emphasised(team.name, state.inputValue)}
                 </li>
               )}
