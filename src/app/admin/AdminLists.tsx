@@ -1,4 +1,4 @@
-import { useState } from "react";
+import { useState, type ReactNode } from "react";
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
 import IconButton from "@mui/material/IconButton";
@@ -54,6 +54,33 @@ function Affiliations({ row }: { row: UserRow }) {
   ));
 }
 
+/** A card with a search bar over its list of entries, each drawn by `entry` and kept when it matches. */
+function SearchedListCard<T>({
+  title,
+  addLabel,
+  onAdd,
+  records,
+  size,
+  entry,
+}: {
+  title: string;
+  addLabel: string;
+  onAdd(): void;
+  records: readonly T[];
+  size: CardSize;
+  entry(record: T): ReactNode;
+}) {
+  const [query, setQuery] = useState("");
+  return (
+    <AdminCard title={title} size={size} action={{ label: addLabel, run: onAdd }}>
+      <SearchBar query={query} onQueryChange={setQuery} />
+      <Box sx={{ height: size.list, overflow: "auto" }}>
+        <List aria-label={title}>{records.filter((record) => recordMatches(record, query)).map(entry)}</List>
+      </Box>
+    </AdminCard>
+  );
+}
+
 export function UsersCard({
   rows,
   ctrl,
@@ -64,54 +91,45 @@ export function UsersCard({
   size: CardSize;
 }) {
   const { t } = useTranslation();
-  const [query, setQuery] = useState("");
   return (
-    <AdminCard
+    <SearchedListCard
       title={t("admin.button.userList")}
+      addLabel={t("admin.user.button.addUser")}
+      onAdd={() => void ctrl.addUser()}
+      records={rows}
       size={size}
-      action={{ label: t("admin.user.button.addUser"), run: () => void ctrl.addUser() }}
-    >
-      <SearchBar query={query} onQueryChange={setQuery} />
-      <Box sx={{ height: size.list, overflow: "auto" }}>
-        <List aria-label={t("admin.button.userList")}>
-          {rows
-            .filter((row) => recordMatches(row, query))
-            .map((row) => (
-              <ListItem
-                key={row.user._id}
-                sx={{ minHeight: entryHeight, pr: 12 }}
-                secondaryAction={
-                  <EntryActions
-                    name={row.user.name}
-                    onEdit={() => void ctrl.editUser(row.user)}
-                    onDelete={() => void ctrl.deleteUser(row.user)}
-                    deleteDisabled={row.user.role === "admin"}
-                  />
-                }
-              >
-                <ListItemIcon>
-                  <Icon
-                    name={row.user.role === "technician" ? "avatar:engineering" : "avatar:support_agent"}
-                  />
-                </ListItemIcon>
-                <ListItemText
-                  primary={row.user.name}
-                  secondary={
-                    <>
-                      <Box component="span" sx={{ display: "block" }}>
-                        {t("views.login.label.email")}: {row.user.email}
-                      </Box>
-                      <Box component="span" sx={{ display: "block" }}>
-                        {t("admin.addUser.label.teamAffiliations")}: <Affiliations row={row} />
-                      </Box>
-                    </>
-                  }
-                />
-              </ListItem>
-            ))}
-        </List>
-      </Box>
-    </AdminCard>
+      entry={(row) => (
+        <ListItem
+          key={row.user._id}
+          sx={{ minHeight: entryHeight, pr: 12 }}
+          secondaryAction={
+            <EntryActions
+              name={row.user.name}
+              onEdit={() => void ctrl.editUser(row.user)}
+              onDelete={() => void ctrl.deleteUser(row.user)}
+              deleteDisabled={row.user.role === "admin"}
+            />
+          }
+        >
+          <ListItemIcon>
+            <Icon name={row.user.role === "technician" ? "avatar:engineering" : "avatar:support_agent"} />
+          </ListItemIcon>
+          <ListItemText
+            primary={row.user.name}
+            secondary={
+              <>
+                <Box component="span" sx={{ display: "block" }}>
+                  {t("views.login.label.email")}: {row.user.email}
+                </Box>
+                <Box component="span" sx={{ display: "block" }}>
+                  {t("admin.addUser.label.teamAffiliations")}: <Affiliations row={row} />
+                </Box>
+              </>
+            }
+          />
+        </ListItem>
+      )}
+    />
   );
 }
 
@@ -125,38 +143,31 @@ export function TeamsCard({
   size: CardSize;
 }) {
   const { t } = useTranslation();
-  const [query, setQuery] = useState("");
   return (
-    <AdminCard
+    <SearchedListCard
       title={t("admin.button.teams")}
+      addLabel={t("admin.team.button.addTeam")}
+      onAdd={() => void ctrl.addTeam()}
+      records={teams}
       size={size}
-      action={{ label: t("admin.team.button.addTeam"), run: () => void ctrl.addTeam() }}
-    >
-      <SearchBar query={query} onQueryChange={setQuery} />
-      <Box sx={{ height: size.list, overflow: "auto" }}>
-        <List aria-label={t("admin.button.teams")}>
-          {teams
-            .filter((team) => recordMatches(team, query))
-            .map((team) => (
-              <ListItem
-                key={team._id}
-                sx={{ pr: 12 }}
-                secondaryAction={
-                  <EntryActions
-                    name={team.name}
-                    onEdit={() => void ctrl.editTeam(team)}
-                    onDelete={() => void ctrl.deleteTeam(team)}
-                  />
-                }
-              >
-                <ListItemText
-                  primary={team.name}
-                  secondary={`${t("admin.label.numberOfUsers")}: ${team.user.length}`}
-                />
-              </ListItem>
-            ))}
-        </List>
-      </Box>
-    </AdminCard>
+      entry={(team) => (
+        <ListItem
+          key={team._id}
+          sx={{ pr: 12 }}
+          secondaryAction={
+            <EntryActions
+              name={team.name}
+              onEdit={() => void ctrl.editTeam(team)}
+              onDelete={() => void ctrl.deleteTeam(team)}
+            />
+          }
+        >
+          <ListItemText
+            primary={team.name}
+            secondary={`${t("admin.label.numberOfUsers")}: ${team.user.length}`}
+          />
+        </ListItem>
+      )}
+    />
   );
 }
