@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from "vitest";
 import { cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import type { i18n } from "i18next";
@@ -22,6 +22,13 @@ beforeEach(async () => {
   translation = await createTranslation("en");
 });
 afterEach(cleanup);
+// The UI kit builds a component's styles when it is first drawn: done once here, so that the first test's time
+// is its own work, as every later test's is.
+beforeAll(async () => {
+  translation = await createTranslation("en");
+  open({ userData: ann, customFields: [] });
+  cleanup();
+});
 
 const north: Team = { _id: "north", name: "North", user: ["ann"], allowHololens: false };
 const ann: UserRecord = {
