@@ -1,5 +1,12 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { cataloguePaths, type CustomField, type Machine, type MachineType } from "../../protocol/catalogue";
+import {
+  cataloguePaths,
+  type CustomField,
+  type Machine,
+  type MachineType,
+  type Team,
+} from "../../protocol/catalogue";
+import type { FieldErrorsReply } from "../../protocol/userAdministration";
 import { seed } from "../seed/seed";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -238,5 +245,119 @@ describe("the teams", () => {
         user: [second.id, first.id],
         allowHololens: false,
       });
+  });
+});
+
+const twoUsers = async () => [
+  await seed(server.db).user({ role: "expert" }),
+  await seed(server.db).user({ role: "technician" }),
+];
+
+const team = (id: string) => `${cataloguePaths.teams}/${id}`;
+
+async function listed(id: string): Promise<Team | undefined> {
+  const teams = (await call("GET", cataloguePaths.teams, adminToken)).body as Team[];
+  return teams.find((entry) => entry._id === id);
+}
+
+async function createdTeam(name = "Service"): Promise<Team> {
+  const reply = await call("POST", cataloguePaths.teams, adminToken, {
+    name,
+    user: [],
+    allowHololens: false,
+  });
+  expect(reply.status).toBe(200);
+  return reply.body as Team;
+}
+
+describe("team writes", () => {
+  it("are refused without a login and for experts and technicians, the body unread", async () => {
+    const existing = await createdTeam();
+    const requests: [string, string, unknown][] = [
+      ["POST", cataloguePaths.teams, { name: "T", user: [] }],
+      ["PUT", team(existing._id), { team: { name: "T", user: [] } }],
+      ["DELETE", team(existing._id), undefined],
+      ["GET", cataloguePaths.tagFields(existing._id), undefined],
+      ["POST", cataloguePaths.teams, { user: "nonsense" }],
+    ];
+    for (const [method, path, body] of requests) {
+      const statuses = [
+        (await call(method, path, undefined, body)).status,
+        (await call(method, path, expertToken, body)).status,
+        (await call(method, path, technicianToken, body)).status,
+      ];
+      expect({ method, path, statuses }).toEqual({ method, path, statuses: [401, 403, 403] });
+    }
+    expect(await listed(existing._id)).toMatchObject({ name: "Service" });
+  });
+
+  it("create a team with its members in the order given, and drop fields the team does not have", async () => {
+    const members = await twoUsers();
+    const reply = await call("POST", cataloguePaths.teams, adminToken, {
+      name: " Field service ",
+      user: [members[1]?.id, members[0]?.id],
+      allowHololens: true,
+      colour: "red",
+    });
+    expect(reply.status).toBe(200);
+    const stored = reply.body as Team;
+    expect(await listed(stored._id)).toEqual({
+      _id: stored._id,
+      name: "Field service",
+      user: [members[1]?.id, members[0]?.id],
+      allowHololens: true,
+    });
+  });
+
+  it.each([
+    ["wrapped as `team`", (fields: object) => ({ team: fields })],
+    ["as the record itself", (fields: object) => fields],
+  ])("update the team of the address with a body %s", async (_shape, body) => {
+    const existing = await createdTeam();
+    const other = await createdTeam("Other");
+    const [member] = await twoUsers();
+    const fields = { _id: other._id, name: "Renamed", user: [member?.id], allowHololens: true };
+    const reply = await call("PUT", team(existing._id), adminToken, body(fields));
+    expect(reply.status).toBe(200);
+    expect(await listed(existing._id)).toEqual({ ...fields, _id: existing._id });
+    expect(await listed(other._id)).toMatchObject({ name: "Other", user: [] });
+  });
+
+  it.each([
+    ["an empty name", { name: " ", user: [] }, "name"],
+    ["a member who is no user", { name: "T", user: ["nobody"] }, "user"],
+  ])("answer %s in the errors map and store nothing", async (_case, fields, field) => {
+    const existing = await createdTeam();
+    for (const [method, path, body] of [
+      ["POST", cataloguePaths.teams, fields],
+      ["PUT", team(existing._id), { team: fields }],
+    ] as const) {
+      const reply = await call(method, path, adminToken, body);
+      expect(reply.status).toBe(422);
+      expect(Object.keys((reply.body as FieldErrorsReply).errors)).toEqual([field]);
+    }
+    expect(await listed(existing._id)).toMatchObject({ name: "Service", user: [] });
+  });
+
+  it("delete a team, after which neither an update nor a second delete finds it", async () => {
+    const existing = await createdTeam();
+    expect((await call("DELETE", team(existing._id), adminToken)).status).toBe(200);
+    expect(await listed(existing._id)).toBeUndefined();
+    expect((await call("PUT", team(existing._id), adminToken, { name: "T", user: [] })).status).toBe(404);
+    expect((await call("DELETE", team(existing._id), adminToken)).status).toBe(404);
+  });
+});
+
+describe("tag fields of a team's users", () => {
+  it.each([
+    ["a known team", true],
+    ["an unknown team", false],
+  ])("are an empty list for %s", async (_case, known) => {
+    const id = known ? (await createdTeam())._id : "no-such-team";
+    expect(await call("GET", cataloguePaths.tagFields(id), adminToken)).toEqual({ status: 200, body: [] });
+  });
+
+  it("are an empty list for a user without a main team", async () => {
+    expect(await call("GET", cataloguePaths.tagFields(""), adminToken)).toEqual({ status: 200, body: [] });
   });
 });

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { cataloguePaths, type Team } from "../../protocol/catalogue";
 import { connectionEvents } from "../../protocol/channel";
 import type { UserRecord, UserRole } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
@@ -287,6 +288,18 @@ describe("deleting users", () => {
     const list = (await (await call("GET", restPaths.users, { token: adminToken })).json()) as UserRecord[];
     expect(list.map((user) => user._id)).not.toContain(target.id);
     expect((await call("DELETE", restPaths.user(target.id), { token: adminToken })).status).toBe(404);
+  });
+
+  it("takes a deleted user out of every team in the same delete", async () => {
+    const target = await seed(server.db).user({ role: "technician" });
+    const other = await seed(server.db).user({ role: "expert" });
+    const teams = [seed(server.db).team("North", [target, other]), seed(server.db).team("South", [target])];
+    expect((await call("DELETE", restPaths.user(target.id), { token: adminToken })).status).toBe(200);
+    const listed = (await (await call("GET", cataloguePaths.teams, { token: adminToken })).json()) as Team[];
+    expect(teams.map((team) => listed.find((entry) => entry._id === team._id)?.user)).toEqual([
+      [other.id],
+      [],
+    ]);
   });
 });
 

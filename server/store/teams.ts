@@ -44,3 +44,32 @@ export function createTeam(db: Db, team: { name: string; user?: string[]; allowH
   })();
   return { _id: id, name: team.name, user, allowHololens: team.allowHololens ?? false };
 }
+
+/** The `_id`s among `ids` that name no user. */
+export function unknownUsers(db: Db, ids: readonly string[]): string[] {
+  const known = db.prepare("SELECT 1 FROM users WHERE id = ?");
+  return ids.filter((id) => known.get(id) === undefined);
+}
+
+/** Replaces a team's name, flag and members (in the given order); false when there is no such team. */
+export function updateTeam(
+  db: Db,
+  id: string,
+  team: { name: string; user: string[]; allowHololens?: boolean },
+): boolean {
+  return db.transaction(() => {
+    const changed = db
+      .prepare("UPDATE teams SET name = ?, allow_hololens = ? WHERE id = ?")
+      .run(team.name, team.allowHololens ? 1 : 0, id).changes;
+    if (changed === 0) return false;
+    db.prepare("DELETE FROM team_members WHERE team_id = ?").run(id);
+    const member = db.prepare("INSERT INTO team_members (team_id, user_id, position) VALUES (?, ?, ?)");
+    team.user.forEach((userId, position) => member.run(id, userId, position));
+    return true;
+  })();
+}
+
+/** Deletes a team with its memberships (by cascade); false when there is no such team. */
+export function deleteTeam(db: Db, id: string): boolean {
+  return db.prepare("DELETE FROM teams WHERE id = ?").run(id).changes === 1;
+}

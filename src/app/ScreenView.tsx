@@ -26,7 +26,7 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   main: MainScreen,
   login: lazy(() => import("./login/LoginScreen")),
   qrCodeScanner: lazy(() => import("./qrCodeScanner/QrCodeScannerScreen")),
-  admin: ScreenPlaceholder,
+  admin: lazy(() => import("./admin/AdminScreen")),
   provide: lazy(() => import("./provide/ProvideScreen")),
   join: lazy(() => import("./join/JoinScreen")),
   conference: fetchedAhead(conferenceScreenModule),

@@ -58,6 +58,7 @@ import type { MachineCatalogue } from "../components/machine/machineCatalogue";
 import { createChatService, type ChatService } from "../components/chat/chatService";
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
+import type { UserAdministration } from "../components/administration/userAdministration";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -112,10 +113,11 @@ export interface ServiceMap {
   chatService: ChatService;
   availability: Availability;
   pointer: Pointer;
+  userAdministration: UserAdministration;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue";
+export type LazyService = "flashLight" | "machineCatalogue" | "userAdministration";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -421,6 +423,13 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
     },
   },
   pointer: (services) => createPointer({ calls: services.get("callControl"), bus: services.get("bus") }),
+  // Only the administration screen uses it.
+  userAdministration: {
+    async load(services) {
+      const { createUserAdministration } = await import("../components/administration/userAdministration");
+      return createUserAdministration({ http: services.get("http") });
+    },
+  },
 };
 
 /** The running app's services. */

@@ -48,6 +48,8 @@ async function follow(page: Page, host: HostName, address: string): Promise<void
 
 const loggedOutTop = ["Tessivo", "Network test", "Settings", "Language", "Login"];
 const loggedInTop = ["Tessivo", "Network test", "Absence", "Menu"];
+// The administration draws its own bar; the side navigation is locked open on a wide window.
+const adminTop = ["Language", "Logout"];
 /** The information centre's button and the legal links, on the landing and provide-service screens. */
 const legalLinks = ["Information center", "Legal Notice", "Privacy Policy"];
 const navigation = ["Tessivo"];
@@ -79,7 +81,7 @@ test.describe("the bars by screen, login state and host", () => {
     ["desktop", "expert", "/updateRequired", "updateRequired", null, navigation],
     ["desktop", "expert", "/browserNotSupported", "browserNotSupported", null, []],
     ["desktop", "expert", "/otherInstanceLoggedIn", "otherInstanceLoggedIn", null, []],
-    ["desktop", "admin", undefined, "admin", null, null],
+    ["desktop", "admin", undefined, "admin", adminTop, null],
     ["desktop", "admin", "/", "main", loggedInTop, linksAndNavigation],
     ["androidApp", "nobody", undefined, "main", loggedOutTop, legalLinks],
     ["androidApp", "technician", undefined, "main", loggedInTop, linksAndNavigation],

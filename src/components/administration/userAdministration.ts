@@ -1,4 +1,5 @@
-import type { UserRecord } from "../../../protocol/records";
+import { cataloguePaths, type Team } from "../../../protocol/catalogue";
+import type { QrCodeReply, UserRecord } from "../../../protocol/records";
 import { restPaths } from "../../../protocol/restPaths";
 import type {
   FieldErrorsReply,
@@ -7,6 +8,7 @@ import type {
   UserUpdateRequest,
 } from "../../../protocol/userAdministration";
 import { isHttpError, type HttpClient } from "../../core/http";
+import { listOf, teamOf } from "../machine/catalogueReplies";
 
 /** The accounts of the system as an administrator manages them. */
 export interface UserAdministration {
@@ -17,12 +19,27 @@ export interface UserAdministration {
   remove(id: string): Promise<void>;
   /** Logs the user off on every device. */
   deleteAllLogins(id: string): Promise<void>;
+  /** The image source of a QR code that logs in as the user. */
+  qrCode(id: string): Promise<string>;
+  teams(): Promise<Team[]>;
+  /** Creates a team without `_id`, updates one with. */
+  saveTeam(team: Omit<Team, "_id"> & { _id?: string }): Promise<void>;
+  deleteTeam(id: string): Promise<void>;
+}
+
+const texts = ["_id", "name", "email"] as const;
+
+/** A listed user: the record as sent, when it names itself by texts; drawn as text only. */
+function userOf(raw: unknown): UserRecord | undefined {
+  if (typeof raw !== "object" || raw === null) return undefined;
+  const record = raw as Record<string, unknown>;
+  return texts.every((field) => typeof record[field] === "string") ? (raw as UserRecord) : undefined;
 }
 
 export function createUserAdministration(deps: { http: HttpClient }): UserAdministration {
   const { http } = deps;
   return {
-    list: async () => (await http.get<UserRecord[]>(restPaths.users)).data,
+    list: async () => listOf((await http.get<unknown>(restPaths.users)).data, userOf),
     create: async (request) => (await http.post<UserRecord>(restPaths.users, request)).data,
     update: async (id, user) =>
       (await http.put<UserRecord>(restPaths.user(id), { user } satisfies UserUpdateRequest)).data,
@@ -31,6 +48,20 @@ export function createUserAdministration(deps: { http: HttpClient }): UserAdmini
     },
     deleteAllLogins: async (id) => {
       await http.delete(restPaths.allLogins(id));
+    },
+    qrCode: async (id) => {
+      const reply: unknown = (await http.get<unknown>(restPaths.qrCode(id))).data;
+      const qrcode: unknown = (reply as Partial<QrCodeReply> | null)?.qrcode;
+      if (typeof qrcode !== "string") throw new Error("The QR code reply holds no image");
+      return qrcode;
+    },
+    teams: async () => listOf((await http.get<unknown>(cataloguePaths.teams)).data, teamOf),
+    saveTeam: async (team) => {
+      if (team._id) await http.put(`${cataloguePaths.teams}/${encodeURIComponent(team._id)}`, { team });
+      else await http.post(cataloguePaths.teams, team);
+    },
+    deleteTeam: async (id) => {
+      await http.delete(`${cataloguePaths.teams}/${encodeURIComponent(id)}`);
     },
   };
 }

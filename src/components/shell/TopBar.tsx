@@ -147,7 +147,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
 }
 
 /** The languages open in a menu, whose code loads with its first opening. */
-function LanguageButton() {
+export function LanguageButton() {
   const { t } = useTranslation();
   const app = useService("app");
   const logger = useService("logger");
