@@ -50,6 +50,7 @@ export interface ConferenceDialogs {
   speedTest(): Promise<SpeedTestOutcome | undefined>;
   audioHint(): Promise<unknown>;
   audioSettings(): Promise<unknown>;
+  contacts(): Promise<unknown>;
   /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
   screenPicker?(): Promise<"hide" | undefined>;
   remoteSettings(): Promise<unknown>;
@@ -129,6 +130,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showSpeedDialog(): void;
   showMediaDevicesDialog(): void;
   showAudioOptions(): void;
+  showContacts(): void;
   showScreensharingDialog(): void;
   showRemoteSettings(): void;
 }
@@ -399,6 +401,11 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   function showAudioOptions(): void {
     deps.chat.close();
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
+  }
+
+  function showContacts(): void {
+    deps.chat.close();
+    withDialog(dialogs.contacts).catch(fail("The contacts dialog failed"));
   }
 
   function showScreensharingDialog(): void {
@@ -690,6 +697,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showSpeedDialog,
     showMediaDevicesDialog,
     showAudioOptions,
+    showContacts,
     showScreensharingDialog,
     showRemoteSettings,
   };

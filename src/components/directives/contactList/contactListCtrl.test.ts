@@ -2,7 +2,7 @@ import { describe, expect, it, vi } from "vitest";
 import type { OnlineStatus } from "../../../../protocol/records";
 import { Bus } from "../../../core/bus";
 import { silentLogger } from "../../../core/silentLogger";
-import { createContactListCtrl, type ContactChats } from "./contactListCtrl";
+import { createContactListCtrl, type ContactChats, type LocalGroup } from "./contactListCtrl";
 
 const status: OnlineStatus = {
   online: true,
@@ -123,7 +123,7 @@ describe("calling", () => {
 describe("chats", () => {
   const chats = () => ({
     openChatDialog: vi.fn(),
-    createGroup: vi.fn((group: { participants: string[] }) => Promise.resolve({ ...group, name: "Crew" })),
+    createGroup: vi.fn((group: LocalGroup) => Promise.resolve({ ...group, name: "Crew" })),
   });
 
   it("opens a provisional direct chat when the server gives none", async () => {
