@@ -25,7 +25,7 @@ export function teamsWithMembersOf(db: Db, userId: string): { name: string; memb
   const teams = db
     .prepare(
       `SELECT teams.id, teams.name FROM teams JOIN team_members ON team_members.team_id = teams.id
-       WHERE team_members.user_id = ? ORDER BY teams.created_at, teams.name`,
+       WHERE team_members.user_id = ? ORDER BY teams.created_at, teams.rowid`,
     )
     .all(userId) as { id: string; name: string }[];
   const members = db.prepare(

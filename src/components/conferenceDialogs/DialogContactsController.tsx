@@ -101,7 +101,16 @@ export function DialogContactsController(props: DialogContactsDeps & DialogProps
         )}
       </DialogTitle>
       <DialogContent
-        sx={{ display: "flex", flexDirection: "column", height: glasses ? "100%" : "70vh", p: 0 }}
+        sx={{
+          display: "flex",
+          flexDirection: "column",
+          // The list scrolls inside itself, so that it can draw only the lines in view.
+          overflow: "hidden",
+          minHeight: 0,
+          flex: "1 1 auto",
+          height: glasses ? undefined : "60vh",
+          p: 0,
+        }}
       >
         {!glasses && (
           <Stack sx={{ px: 2 }}>
