@@ -1,5 +1,5 @@
 import { test, expect } from "../../fixtures";
-import { screen } from "../../app";
+import { deviceReady, screen } from "../../app";
 import { serviceSession } from "../../calls";
 import { seed } from "../../../server/seed/seed";
 import { registeredSockets } from "../../../server/testing/registeredSockets";
@@ -104,6 +104,7 @@ test("the glasses' Contacts dialog has no search and scrolls by Up and Down", as
     Array.from({ length: 25 }, (_, index) => users.user({ role: "expert", name: `Mate ${index}` })),
   );
   users.team("Field", [me, ...mates]);
+  await deviceReady(page);
   await expect(screen(page, "main")).toBeVisible();
   await page.getByRole("button", { name: "Contacts" }).click();
   const contacts = new ContactsDialog(page);
