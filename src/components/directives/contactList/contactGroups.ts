@@ -22,16 +22,28 @@ const lastWord = (name: string) => name.split(" ").at(-1) ?? "";
 const without = (contacts: Contact[], inCall: ReadonlySet<string>) =>
   inCall.size === 0 ? contacts : contacts.filter((contact) => !inCall.has(contact.email));
 
-/** Of records identical in every field only the first stays. */
+/** Of records identical in every field only the first stays; only records that share an `_id` are compared. */
 function distinct(contacts: Contact[]): Contact[] {
-  const seen = new Set<string>();
+  const kept = new Map<string, Contact[]>();
   return contacts.filter((contact) => {
-    const key = JSON.stringify(contact);
-    if (seen.has(key)) return false;
-    seen.add(key);
+    const sameId = kept.get(contact._id);
+    if (!sameId) {
+      kept.set(contact._id, [contact]);
+      return true;
+    }
+    const text = JSON.stringify(contact);
+    if (sameId.some((other) => JSON.stringify(other) === text)) return false;
+    sameId.push(contact);
     return true;
   });
 }
+
+/** Sorted by the last word of the names, by character codes; equal keys keep their order. */
+const byLastWord = (contacts: Contact[]) =>
+  contacts
+    .map((contact) => ({ contact, key: lastWord(contact.name) }))
+    .sort((a, b) => byCodes(a.key, b.key))
+    .map((entry) => entry.contact);
 
 /**
  * Teams in reply order, each sorted by the last word of the names (stable); a team named twice keeps its
@@ -40,10 +52,7 @@ function distinct(contacts: Contact[]): Contact[] {
 export function groupByTeam(teams: ContactTeam[], inCall: ReadonlySet<string>): ContactGroupEntry[] {
   const groups = new Map<string, Contact[]>();
   for (const team of teams) {
-    const sorted = distinct(without(team.user, inCall)).sort((a, b) =>
-      byCodes(lastWord(a.name), lastWord(b.name)),
-    );
-    groups.set(team.name, sorted);
+    groups.set(team.name, byLastWord(distinct(without(team.user, inCall))));
   }
   return [...groups].map(([key, contacts]) => ({ key, contacts }));
 }

@@ -23,16 +23,20 @@ export interface ContactTeam {
 }
 
 const roles: readonly string[] = ["admin", "expert", "technician"];
-const statusFlags = ["online", "hasPush", "isPresent", "isAway", "activeInApp", "isForwardingCalls"] as const;
 const text = (value: unknown, limit = 1_024): string =>
   typeof value === "string" ? value.slice(0, limit) : "";
 
 export function readContact(input: unknown): Contact | undefined {
   if (!isRecord(input) || typeof input._id !== "string" || input._id === "") return undefined;
   const status = isRecord(input.onlineStatus) ? input.onlineStatus : {};
-  const onlineStatus = Object.fromEntries(
-    statusFlags.map((flag) => [flag, status[flag] === true]),
-  ) as unknown as OnlineStatus;
+  const onlineStatus: OnlineStatus = {
+    online: status.online === true,
+    hasPush: status.hasPush === true,
+    isPresent: status.isPresent === true,
+    isAway: status.isAway === true,
+    activeInApp: status.activeInApp === true,
+    isForwardingCalls: status.isForwardingCalls === true,
+  };
   const role = text(input.role);
   const absence =
     isRecord(input.availability) && isRecord(input.availability.absence)
