@@ -129,12 +129,10 @@ export function availabilityRoutes(
       const me = login.user.id;
       const contacts =
         request.query.groupBy === contactsByTeam.groupBy
-          ? teamsWithMembersOf(db, me).map(
-              (team): ContactGroup => ({
-                name: team.name,
-                user: team.members.flatMap((id) => chatUser(db, id, statusOf) ?? []),
-              }),
-            )
+          ? teamsWithMembersOf(db, me).map((team): ContactGroup => ({
+              name: team.name,
+              user: team.members.flatMap((id) => chatUser(db, id, statusOf) ?? []),
+            }))
           : contactsOf(db, me).flatMap((user) => chatUser(db, user.id, statusOf) ?? []);
       return reply.header("cache-control", "no-store").send(contacts);
     });
