@@ -68,7 +68,7 @@ export function ContactList({ ctrl, query, voiceCommandsVisible, flags, bus }: C
     () =>
       bus.on("contactlist:scroll", ({ direction }) => {
         const step = 0.8 * (window.innerHeight - 64);
-        scroller.current?.scrollBy({ top: direction === "up" ? -step : step });
+        if (scroller.current) scroller.current.scrollTop += direction === "up" ? -step : step;
       }),
     [bus],
   );
