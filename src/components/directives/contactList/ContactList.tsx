@@ -21,6 +21,8 @@ import type { Contact } from "./contactRecords";
 
 const headingHeight = 40;
 const lineHeight = 64;
+/** A line that also shows its voice commands. */
+const hintedLineHeight = 84;
 
 const ringColours: Record<Ring, string> = {
   "contact-online": "success.main",
@@ -51,7 +53,12 @@ export function ContactList({ ctrl, query, voiceCommandsVisible, flags, bus }: C
   const lines = useVirtualizer({
     count: rows.length,
     getScrollElement: () => scroller.current,
-    estimateSize: (index) => (rows[index]?.kind === "heading" ? headingHeight : lineHeight),
+    estimateSize: (index) =>
+      rows[index]?.kind === "heading"
+        ? headingHeight
+        : flags.hmt1 && voiceCommandsVisible
+          ? hintedLineHeight
+          : lineHeight,
     getItemKey: (index) => {
       const row = rows[index];
       return row?.kind === "contact"
@@ -211,7 +218,7 @@ function Line({ ctrl, row, now, hmt1, voiceCommandsVisible, selectMode, chosen }
       direction="row"
       data-testid="contact-line"
       data-email={contact.email}
-      sx={{ alignItems: "center", height: lineHeight, pr: 1 }}
+      sx={{ alignItems: "center", height: "100%", pr: 1 }}
     >
       {selectMode && (
         <Checkbox
