@@ -30,7 +30,7 @@ test("the Invite dialog during a call: teams, order, presence within a second, s
   await expect(contacts.dialog).toBeVisible();
   await expect.poll(() => contacts.headings()).toEqual(["Service", "Sales"]);
   // Ann is online, so she leads; Carl's page is not open yet.
-  expect(await contacts.names()).toEqual(["Ann Zimmer", "Carl Adler", "Carl Adler"]);
+  await expect.poll(() => contacts.names()).toEqual(["Ann Zimmer", "Carl Adler", "Carl Adler"]);
   await contacts.dialog.getByRole("button", { name: "Alphabetical" }).click();
   await expect.poll(() => contacts.headings()).toEqual(["A", "Z"]);
   expect(await contacts.names()).toEqual(["Carl Adler", "Ann Zimmer"]);
