@@ -1,8 +1,9 @@
 // The contacts dialog with 5,000 contacts in one team, in Debian's chromium: the time from the press of its
 // opener to the first drawn contact, and a scroll through the list frame by frame, with every long task
 // (over 50 ms) the page reports on the way.
-import { chromium } from "@playwright/test";
+import { chromium, type Browser, type BrowserContextOptions } from "@playwright/test";
 import playwrightConfig from "../playwright.config";
+import { deviceReady } from "../e2e/app";
 import { newHostContext } from "../e2e/hosts";
 import { seed } from "../server/seed/seed";
 import { createTeam } from "../server/store/teams";
@@ -54,41 +55,58 @@ export async function contactList(): Promise<string[]> {
     createTeam(server.db, { name: "Everybody", user: [me.id, ...mates.map((mate) => mate.id)] });
 
     // The glasses' landing screen opens the dialog without a call; the list is the same there.
-    const context = await newHostContext(browser, "glasses", {
+    // tsx names the functions it compiles, the host's page scripts included, with a helper that a page does
+    // not have: every context gets it before those scripts run.
+    const namingBrowser = {
+      newContext: async (options?: BrowserContextOptions) => {
+        const made = await browser.newContext(options);
+        await made.addInitScript({ content: "window.__name = (f) => f;" });
+        return made;
+      },
+    } as Browser;
+    const context = await newHostContext(namingBrowser, "glasses", {
       settings: { devicesSaved: true, token: users.session(me) },
     });
     const page = await context.newPage();
     await page.addInitScript({ content: watchLongTasks });
-    await page.goto(server.url);
+    await page.goto(`${server.url}/#!/`);
+    await deviceReady(page);
     const opener = page.getByRole("button", { name: "Contacts" });
-    await opener.waitFor();
-    const before = await page.evaluate(() => (window as never as { longTasks: number[] }).longTasks.length);
-    const started = await page.evaluate(() => performance.now());
-    await opener.click();
-    await page.getByTestId("contact-line").first().waitFor();
-    const shownMs = (await page.evaluate(() => performance.now())) - started;
+    const longTasks = () =>
+      page.evaluate(() => (window as never as { longTasks: number[] }).longTasks.slice());
+    /** Opens the dialog: the time to its first drawn contact, and the long tasks on the way. */
+    const open = async () => {
+      await opener.waitFor();
+      const before = (await longTasks()).length;
+      const started = await page.evaluate(() => performance.now());
+      await opener.click();
+      await page.getByTestId("contact-line").first().waitFor();
+      const shownMs = (await page.evaluate(() => performance.now())) - started;
+      return { shownMs, tasks: (await longTasks()).slice(before) };
+    };
+    const first = await open();
+    await page.getByRole("button", { name: "Close" }).click();
+    const again = await open();
     const drawn = await page.getByTestId("contact-line").count();
-    const openTasks = await page.evaluate(
-      (from) => (window as never as { longTasks: number[] }).longTasks.slice(from),
-      before,
-    );
+    const beforeScroll = (await longTasks()).length;
 
     const { frameTimes, scrolled } = (await page.evaluate(`${scrollThrough}(${scrollFrames})`)) as {
       frameTimes: number[];
       scrolled: number;
     };
-    const allTasks = await page.evaluate(() =>
-      (window as never as { longTasks: number[] }).longTasks.slice(),
-    );
-    const scrollTasks = allTasks.slice(before + openTasks.length);
+    const scrollTasks = (await longTasks()).slice(beforeScroll);
     const sorted = [...frameTimes].sort((a, b) => a - b);
     const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))] ?? NaN;
     const over = (tasks: number[]) => tasks.filter((ms) => ms > longTaskMs);
     await context.close();
+    const tasksText = (tasks: number[]) => tasks.map((ms) => `${ms.toFixed(0)} ms`).join(", ") || "none";
+    const openText = (label: string, run: { shownMs: number; tasks: number[] }) =>
+      `  ${label}: shown ${run.shownMs.toFixed(0)} ms after the press (code, reply, reading, grouping, first` +
+      ` frame); long tasks: ${tasksText(run.tasks)}`;
     return [
-      `Contact list, ${contacts} contacts in one team (glasses' contacts dialog):`,
-      `  shown in ${shownMs.toFixed(0)} ms from the press (reply, reading, grouping and the first frame);` +
-        ` ${drawn} lines drawn at once; long tasks while opening: ${openTasks.map((ms) => ms.toFixed(0)).join(", ") || "none"}`,
+      `Contact list, ${contacts} contacts in one team (glasses' contacts dialog), ${drawn} lines drawn at a time:`,
+      openText("first opening", first),
+      openText("second opening", again),
       `  scrolled ${scrolled} px in ${scrollFrames} frames: frame median ${at(0.5).toFixed(1)} ms,` +
         ` 95th percentile ${at(0.95).toFixed(1)} ms, longest ${at(1).toFixed(1)} ms;` +
         ` long tasks over ${longTaskMs} ms while scrolling: ${over(scrollTasks).length}`,

@@ -6,6 +6,7 @@ import {
   noWorkingDay,
   type AvailabilityChange,
 } from "../../protocol/availability";
+import type { ContactGroup } from "../../protocol/contacts";
 import type { UserRecord } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed, type SeededUser } from "../seed/seed";
@@ -119,5 +120,19 @@ describe("the contact list", () => {
         isForwardingCalls: true,
       });
     }
+  });
+
+  it("groups them by the asker's teams in the teams' order, members in theirs, the asker left out", async () => {
+    const [me, ann, bob, stranger] = await Promise.all([newUser(), newUser(), newUser(), newUser()]);
+    seed(server.db).team("Service", [bob, me, ann]);
+    seed(server.db).team("Sales", [me, bob]);
+    seed(server.db).team("Elsewhere", [stranger, ann]);
+    await rest(ann, "PUT", availabilityPaths.own, { absence: absence() });
+    const groups = (await rest<ContactGroup[]>(me, "GET", `${availabilityPaths.contacts}?groupBy=team`)).body;
+    expect(groups.map((group) => [group.name, group.user.map((user) => user._id)])).toEqual([
+      ["Service", [bob.id, ann.id]],
+      ["Sales", [bob.id]],
+    ]);
+    expect(groups[0]?.user[1]).toMatchObject({ email: ann.email, onlineStatus: { isAway: true } });
   });
 });

@@ -10,13 +10,14 @@ import {
   type AvailabilityUpdate,
 } from "../../protocol/availability";
 import { isKnownTimeZone } from "../../protocol/availabilityRules";
+import { contactsByTeam, type ContactGroup } from "../../protocol/contacts";
 import type { UserAvailability } from "../../protocol/records";
 import { requireLogin } from "../auth/authenticate";
 import type { ChannelServer } from "../channel/channel";
 import { chatUser, type StatusOf } from "../channel/chatRecords";
 import { rooms } from "../channel/registrations";
 import { findAvailability, saveAvailability } from "../store/availability";
-import { contactsOf } from "../store/contacts";
+import { contactsOf, teamsWithMembersOf } from "../store/contacts";
 import type { Db } from "../store/database";
 import { findUserById } from "../store/users";
 import { jsonBody } from "./jsonBody";
@@ -52,6 +53,15 @@ const updateBody = jsonBody({
     },
   },
 });
+
+const contactsQuery = {
+  schema: {
+    querystring: {
+      type: "object",
+      properties: { groupBy: { type: "string", maxLength: 32 } },
+    },
+  },
+};
 
 const readableDate = (value: string | null | undefined) =>
   value === undefined || value === null || value === "" || !Number.isNaN(Date.parse(value));
@@ -113,10 +123,17 @@ export function availabilityRoutes(
   });
 
   for (const path of bothForms(availabilityPaths.contacts))
-    app.get(path, async (request, reply) => {
+    app.get<{ Querystring: { groupBy?: string } }>(path, contactsQuery, async (request, reply) => {
       const login = requireLogin(db, request, reply);
       if (!login) return reply;
-      const contacts = contactsOf(db, login.user.id).flatMap((user) => chatUser(db, user.id, statusOf) ?? []);
+      const me = login.user.id;
+      const contacts =
+        request.query.groupBy === contactsByTeam.groupBy
+          ? teamsWithMembersOf(db, me).map((team): ContactGroup => ({
+              name: team.name,
+              user: team.members.flatMap((id) => chatUser(db, id, statusOf) ?? []),
+            }))
+          : contactsOf(db, me).flatMap((user) => chatUser(db, user.id, statusOf) ?? []);
       return reply.header("cache-control", "no-store").send(contacts);
     });
 }

@@ -139,6 +139,10 @@ export interface AppEvents {
   "notification:chat:read": string;
   /** Closes the notification centre (the absence popover opens). */
   "notification:center:close": undefined;
+
+  // The contact list.
+  /** The glasses' buttons scroll the shown contact list by most of a screen. */
+  "contactlist:scroll": { direction: "up" | "down" };
 }
 
 export type AppEventName = keyof AppEvents;

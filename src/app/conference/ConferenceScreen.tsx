@@ -13,6 +13,7 @@ import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialog
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/openSelectMediaDevices";
 import { openAudioHint } from "../../components/conferenceDialogs/DialogAudioHintController";
 import { openAudioSettings } from "../../components/conferenceDialogs/DialogAudioSettingsController";
+import { openContactsDialog } from "../../components/conferenceDialogs/openContactsDialog";
 import { ChatButton } from "../../components/chatAndParticipants/ChatButton";
 import { createChatPanel, type ChatPanel } from "../../components/chatAndParticipants/chatPanel";
 import { SidenavConference } from "../../components/chatAndParticipants/SidenavConference";
@@ -75,6 +76,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
         speedTest: () => openDialogSpeedTest(services, ui),
         audioHint: () => openAudioHint(ui.dialogs, bus),
         audioSettings: () => openAudioSettings(ui.dialogs, { calls, bus }),
+        contacts: () => openContactsDialog(services, calls.getFsRoomNumber(), "md"),
         screenPicker: () =>
           openScreenshareDialog(ui.dialogs, {
             screens: services.get("DetectScreens"),
@@ -361,6 +363,16 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
       waiting: !view.uiClaimAndMuteButtonsReady,
     });
   const actions: MenuAction[] = [
+    ...(loggedIn
+      ? [
+          {
+            name: "invite",
+            icon: "social:person_add",
+            title: t("views.conference.button.invite"),
+            run: ctrl.showContacts,
+          } as const,
+        ]
+      : []),
     {
       name: "audioOptions",
       icon: "av:hearing",

@@ -79,6 +79,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     speedTest: pendingDialog<SpeedTestOutcome>(),
     audioHint: pendingDialog<never>(),
     audioSettings: pendingDialog<never>(),
+    contacts: pendingDialog<never>(),
     screenPicker: pendingDialog<"hide">(),
     remoteSettings: pendingDialog<never>(),
     confirm: pendingDialog<boolean>(),
@@ -113,6 +114,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
       speedTest: dialogs.speedTest.open,
       audioHint: dialogs.audioHint.open,
       audioSettings: dialogs.audioSettings.open,
+      contacts: dialogs.contacts.open,
       screenPicker: dialogs.screenPicker.open,
       remoteSettings: dialogs.remoteSettings.open,
       confirm: async () => (await dialogs.confirm.open()) === true,
@@ -773,6 +775,7 @@ describe("the chat panel", () => {
 
   it.each([
     ["the audio options", (c: Made) => c.ctrl.showAudioOptions()],
+    ["the contacts", (c: Made) => c.ctrl.showContacts()],
     ["the network test", (c: Made) => c.ctrl.showSpeedDialog()],
     ["the media devices", (c: Made) => c.ctrl.showMediaDevicesDialog()],
   ])("closes before %s open", (_, open) => {

@@ -51,6 +51,7 @@ export interface ConferenceDialogs {
   speedTest(): Promise<SpeedTestOutcome | undefined>;
   audioHint(): Promise<unknown>;
   audioSettings(): Promise<unknown>;
+  contacts(): Promise<unknown>;
   /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
   screenPicker?(): Promise<"hide" | undefined>;
   remoteSettings(): Promise<unknown>;
@@ -132,6 +133,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showSpeedDialog(): void;
   showMediaDevicesDialog(): void;
   showAudioOptions(): void;
+  showContacts(): void;
   showScreensharingDialog(): void;
   showRemoteSettings(): void;
   doSnapshot: SnapshotHandlers["doSnapshot"];
@@ -405,6 +407,11 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
   function showAudioOptions(): void {
     deps.chat.close();
     withDialog(dialogs.audioSettings).catch(fail("The audio options failed"));
+  }
+
+  function showContacts(): void {
+    deps.chat.close();
+    withDialog(dialogs.contacts).catch(fail("The contacts dialog failed"));
   }
 
   function showScreensharingDialog(): void {
@@ -716,6 +723,7 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showSpeedDialog,
     showMediaDevicesDialog,
     showAudioOptions,
+    showContacts,
     showScreensharingDialog,
     showRemoteSettings,
     doSnapshot: snapshots.doSnapshot,

@@ -15,6 +15,7 @@ import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
 import type { ConnectionType } from "../../calls/QOSProvider";
 import { openSelectMediaDevices } from "../../components/selectMediaDevices/openSelectMediaDevices";
+import { openContactsDialog } from "../../components/conferenceDialogs/openContactsDialog";
 import { openDialogSpeedTest } from "../../components/dialogSpeedTest/openDialogSpeedTest";
 import { openDialogLanguage } from "../../components/shell/DialogLanguageCtrl";
 import { Logo } from "../../ui/Logo";
@@ -321,6 +322,12 @@ function GlassesLayout({
                 () => void quality(),
                 connectionType ? qualityColours[connectionType] : undefined,
               )}
+              {loggedIn &&
+                button(
+                  "views.shell.button.contacts",
+                  "social:people",
+                  () => void withDialog(() => openContactsDialog(services, "", true)),
+                )}
               {loggedIn
                 ? button("views.shell.button.logout", "action:exit_to_app", () => void logout())
                 : button("views.login.button.login", "icons:qrcode", () => screens.go("qrCodeScanner"))}
