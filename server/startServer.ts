@@ -19,6 +19,7 @@ import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
 import { snapshotRoutes } from "./rest/snapshotRoutes";
 import { folderStorage } from "./files/fileStorage";
+import { callHistoryRoutes } from "./rest/callHistoryRoutes";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
@@ -139,6 +140,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
     storage: folderStorage(path.join(settings.dataDir, "files")),
   });
   catalogueRoutes(http, { db });
+  callHistoryRoutes(http, { db, editLockTimeoutMs: settings.editLockTimeoutMs });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;
