@@ -7,8 +7,8 @@ import { startTestServer, type TestServer } from "../testing/testServer";
 
 const lockTimeoutMs = 60_000;
 let server: TestServer;
-const tokens: Record<string, string> = {};
-const emails: Record<string, string> = {};
+const tokens = {} as Record<Who, string>;
+const emails = {} as Record<Who, string>;
 
 type Who = "owner" | "participant" | "teamMember" | "stranger" | "technician" | "otherExpert";
 
