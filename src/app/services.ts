@@ -54,6 +54,7 @@ import {
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
+import type { CallHistory } from "../components/callHistory/callHistory";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -105,10 +106,11 @@ export interface ServiceMap {
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
   machineCatalogue: MachineCatalogue;
+  callHistory: CallHistory;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue";
+export type LazyService = "flashLight" | "machineCatalogue" | "callHistory";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -391,6 +393,23 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
         app: services.get("app"),
         flags: services.get("hostFlags"),
         calls: () => services.get("callControl"),
+        log: services.get("logger"),
+      });
+    },
+  },
+  // The call history and its dialog are loaded when a user first opens them.
+  callHistory: {
+    async load(services) {
+      const { createCallHistory } = await import("../components/callHistory/callHistory");
+      const ui = services.get("ui");
+      return createCallHistory({
+        http: services.get("http"),
+        translation: await services.get("translation"),
+        auth: services.get("Auth"),
+        bus: services.get("bus"),
+        dialogs: ui.dialogs,
+        toasts: ui.toasts,
+        flags: services.get("hostFlags"),
         log: services.get("logger"),
       });
     },

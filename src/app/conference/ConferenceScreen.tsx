@@ -26,6 +26,7 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
 import logo from "../../assets/images/logo.svg";
 import type { ScreenProps } from "../../ui/ScreenProps";
+import { openCallHistory } from "../../components/callHistory/openCallHistory";
 import { useService, useRegistry } from "../../ui/ServicesContext";
 import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { CallClock } from "./CallClock";
@@ -334,6 +335,7 @@ interface MenuAction {
 function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
+  const services = useRegistry();
   const recordingView = useStore(recording);
   const loggedIn = useLoggedIn();
   const controls = useControls(
@@ -386,6 +388,13 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
       icon: "av:speed",
       title: t("views.conference.button.quality"),
       run: ctrl.showSpeedDialog,
+    });
+  if (loggedIn)
+    actions.push({
+      name: "history",
+      icon: "action:history",
+      title: "History",
+      run: () => openCallHistory(services),
     });
   if (view.role !== "sender" && loggedIn)
     actions.push({

@@ -6,7 +6,8 @@ import Tooltip from "@mui/material/Tooltip";
 import type { ReactElement } from "react";
 import type { CurrentUser } from "../../core/auth";
 import { Icon } from "../../ui/Icon";
-import { useService } from "../../ui/ServicesContext";
+import { useRegistry, useService } from "../../ui/ServicesContext";
+import { openCallHistory } from "../callHistory/openCallHistory";
 import type { MenuDirection } from "./TopBar";
 
 /** The logged-in user's menu: the device settings and the logout, opening out of the bar. */
@@ -27,6 +28,7 @@ export function ShellMenu({
   const auth = useService("Auth");
   const app = useService("app");
   const logger = useService("logger");
+  const services = useRegistry();
   const logout = async () => {
     try {
       await auth.logout();
@@ -38,6 +40,7 @@ export function ShellMenu({
     }
   };
   const actions = [
+    { key: "history", icon: "action:history", label: "History", act: () => openCallHistory(services) },
     { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
     { key: "logout", icon: "action:logout", label: t("views.shell.button.logout"), act: () => void logout() },
   ] as const;
