@@ -96,6 +96,7 @@ export function createCallHistory(deps: CallHistoryDeps): CallHistory {
           maxWidth: false,
           closeOnEscape: false,
           closeOnOutsideClick: false,
+          ariaLabel: t("dialog.callhistory.heading"),
           replace: true,
         },
       );
