@@ -211,6 +211,14 @@ export function createCallHistoryCtrl(deps: CallHistoryCtrlDeps): CallHistoryCtr
       ok: t("dialog.callhistory.text.ok"),
     });
 
+  /** Whether the user may edit the call now; a holder's lock is told, a record that is gone reloads all. */
+  async function lockIsFree(callID: string): Promise<boolean> {
+    const lock = await readLock(callID);
+    if (lock?.kind === "gone") fullReload();
+    if (lock?.kind === "held") await heldAlert(lock.editor);
+    return lock?.kind === "free";
+  }
+
   function markActivity() {
     clearTimeout(activityTimer);
     activityTimer = setTimeout(() => {
@@ -272,10 +280,7 @@ export function createCallHistoryCtrl(deps: CallHistoryCtrlDeps): CallHistoryCtr
     async startEdit() {
       const selected = view().selected;
       if (!selected) return;
-      const lock = await readLock(selected.callID);
-      if (lock?.kind === "gone") return fullReload();
-      if (lock?.kind === "held") return heldAlert(lock.editor);
-      if (!lock) return;
+      if (!(await lockIsFree(selected.callID))) return;
       try {
         await history.setEditData({ isEditing: true }, selected.callID);
       } catch (error) {
@@ -319,10 +324,7 @@ export function createCallHistoryCtrl(deps: CallHistoryCtrlDeps): CallHistoryCtr
     async deleteCall() {
       const selected = view().selected;
       if (!selected) return;
-      const lock = await readLock(selected.callID);
-      if (lock?.kind === "gone") return fullReload();
-      if (lock?.kind === "held") return heldAlert(lock.editor);
-      if (!lock) return;
+      if (!(await lockIsFree(selected.callID))) return;
       const sure = await dialogs.confirm({
         title: t("dialog.callhistory.text.sureToDeleteCall"),
         text: t("dialog.callhistory.text.allDataWillBeLost"),
@@ -344,10 +346,7 @@ export function createCallHistoryCtrl(deps: CallHistoryCtrlDeps): CallHistoryCtr
       patch({ solvedBlocked: true });
       solvedTimer = setTimeout(() => patch({ solvedBlocked: false }), solvedBlockMs);
       // The mark is an edit like any other: it goes through the lock.
-      const lock = await readLock(selected.callID);
-      if (lock?.kind === "gone") return fullReload();
-      if (lock?.kind === "held") return heldAlert(lock.editor);
-      if (!lock) return;
+      if (!(await lockIsFree(selected.callID))) return;
       const flipped = { ...selected, completed: selected.completed !== true };
       try {
         await history.setEditData({ isEditing: true }, selected.callID);
