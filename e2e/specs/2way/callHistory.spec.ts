@@ -1,7 +1,10 @@
 import path from "node:path";
 import { randomBytes } from "node:crypto";
 import { test, expect } from "../../fixtures";
-import { appRendered } from "../../app";
+import { appRendered, screen } from "../../app";
+import { serviceSession } from "../../calls";
+import { ChatPanel } from "../../pages/chatPanel";
+import { ConferencePage } from "../../pages/conferencePage";
 import { CallHistoryDialog } from "../../pages/callHistoryDialog";
 import type { SeededUser } from "../../../server/seed/seed";
 import type { TestServer } from "../../../server/testing/testServer";
@@ -169,5 +172,41 @@ test.describe("the call history", () => {
     await historyA.button("Cancel").click();
     await historyA.rows.filter({ hasText: "Pump" }).click();
     await expect(historyA.detail.getByRole("heading", { name: "Pump 2" })).toBeVisible();
+  });
+
+  test("the conference menu opens the history during a call; the call's end asks about pending edits and closes it", async ({
+    openHost,
+    expert,
+  }) => {
+    const technicianPage = await openHost("desktop", "/");
+    await appRendered(technicianPage);
+    const { page } = await expert();
+    await serviceSession(page, technicianPage);
+    const chat = new ChatPanel(page);
+    await chat.open();
+    await chat.send("Which valve?");
+    await expect.poll(async () => (await chat.messages()).length).toBe(1);
+    await chat.close();
+
+    const history = new CallHistoryDialog(page);
+    await new ConferencePage(page).chooseFromMenu("History");
+    await expect(history.rows).toHaveCount(1);
+    await history.tab("Chat").click();
+    await expect(history.detail.getByTestId("call-chat")).toContainText("Which valve?");
+    await history.tab("Information").click();
+    await history.button("Edit").click();
+    await history.detail.getByLabel("Title").fill("Running");
+
+    await new ConferencePage(technicianPage).endCall();
+    const ask = page.getByRole("dialog", { name: "Save the changes before closing?" });
+    await ask.getByRole("button", { name: "Discard changes" }).click();
+    await expect(history.dialog).toHaveCount(0);
+    await expect(screen(page, "main")).toBeVisible();
+
+    // Discarded, and the lock is free again: the call keeps no title.
+    await history.open();
+    await expect(history.rows).toHaveCount(1);
+    await expect(history.detail.getByRole("heading", { level: 3 })).toContainText("Call from");
+    await expect(history.button("Edit")).toBeVisible();
   });
 });
