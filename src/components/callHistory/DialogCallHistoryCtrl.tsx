@@ -74,7 +74,8 @@ export function DialogCallHistoryCtrl({ ctrl, t, dialog }: DialogCallHistoryProp
           </IconButton>
         </Toolbar>
       </AppBar>
-      <Box sx={{ display: "flex", flex: 1, minHeight: 0 }}>
+      {/* Side by side from the middle width class; on narrow screens the list stands above the detail. */}
+      <Box sx={{ display: "flex", flexDirection: { xs: "column", md: "row" }, flex: 1, minHeight: 0 }}>
         <CallList ctrl={ctrl} view={view} t={t} />
         <Box sx={{ flex: 1, overflow: "auto", p: 2 }} data-testid="call-detail">
           {view.selected && <CallDetail ctrl={ctrl} view={view} call={view.selected} t={t} />}
@@ -92,9 +93,11 @@ function CallList({ ctrl, view, t }: { ctrl: CallHistoryCtrl; view: CallHistoryV
   return (
     <Box
       sx={{
-        width: 320,
+        width: { xs: "auto", md: 320 },
+        maxHeight: { xs: "45%", md: "none" },
         flexShrink: 0,
-        borderRight: 1,
+        borderRight: { xs: 0, md: 1 },
+        borderBottom: { xs: 1, md: 0 },
         borderColor: "divider",
         display: "flex",
         flexDirection: "column",
