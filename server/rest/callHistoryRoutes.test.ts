@@ -150,6 +150,12 @@ describe("an inactive holder's lock", () => {
     );
   });
 
+  it("stays with a quiet holder whom nobody replaced: their save still goes through", async () => {
+    await take("owner");
+    ageLock("call-a", lockTimeoutMs + 1_000);
+    expect((await request("POST", callHistoryPaths.call("call-a"), "owner", {})).status).toBe(200);
+  });
+
   it("stays with a holder whose activity mark came within the timeout", async () => {
     await take("owner");
     ageLock("call-a", lockTimeoutMs - 5_000);

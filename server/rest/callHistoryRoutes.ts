@@ -140,7 +140,10 @@ export function callHistoryRoutes(app: FastifyInstance, deps: CallHistoryRoutesD
     return undefined;
   }
 
-  /** Who holds the lock now: a holder silent for longer than the timeout holds it no more. */
+  /**
+   * Who holds the lock against others: a holder silent for longer than the timeout may be replaced, but keeps
+   * the lock until somebody does.
+   */
   function holder(callID: string): { id: string; email: string } | undefined {
     const lock = findEditLock(db, callID);
     if (!lock?.editorId || !lock.editorEmail || !lock.activeAt) return undefined;
@@ -152,6 +155,7 @@ export function callHistoryRoutes(app: FastifyInstance, deps: CallHistoryRoutesD
     const current = holder(callID);
     return current !== undefined && current.id !== login.user.id;
   };
+  const isEditor = (login: Login, callID: string) => findEditLock(db, callID)?.editorId === login.user.id;
 
   app.get(callHistoryPaths.calls, async (request, reply) => {
     const login = requireLogin(db, request, reply);
@@ -207,7 +211,7 @@ export function callHistoryRoutes(app: FastifyInstance, deps: CallHistoryRoutesD
       if (!login) return;
       const { callID } = request.params;
       // An update belongs to the lock's holder; an expert who has not taken it must take it first.
-      if (holder(callID)?.id !== login.user.id)
+      if (!isEditor(login, callID))
         return reply.code(409).send({ message: "The call's edit lock is not yours" });
       const current = findVisibleCall(db, login.user.id, callID);
       if (!current) return reply.code(404).send({ message: "Not found" });
@@ -280,7 +284,7 @@ export function callHistoryRoutes(app: FastifyInstance, deps: CallHistoryRoutesD
       const login = expert(request, reply);
       if (!login) return;
       const { callID } = request.params;
-      const mine = holder(callID)?.id === login.user.id;
+      const mine = isEditor(login, callID);
       if (request.body.isEditing === true) {
         if (heldByOther(login, callID))
           return reply.code(409).send({ message: "Another user edits this call" });

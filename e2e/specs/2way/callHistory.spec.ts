@@ -19,9 +19,12 @@ import {
 import { updateCallFields } from "../../../server/store/callHistory";
 import type { EditableCallFields } from "../../../protocol/callHistory";
 
-// Short, so that a holder who stays inactive loses the lock within the test.
-const lockTimeoutMs = 1_500;
-test.use({ serverSettings: { editLockTimeoutMs: lockTimeoutMs } });
+/** The holder's last sign of activity lies past the server's lock timeout, as after a long pause. */
+function holderWentQuiet(server: TestServer, callID: string) {
+  server.db
+    .prepare("UPDATE call_records SET editor_active_at = ? WHERE id = ?")
+    .run(new Date(Date.now() - 24 * 60 * 60 * 1000).toISOString(), callID);
+}
 
 const png = Buffer.from(
   "iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==",
@@ -141,6 +144,7 @@ test.describe("the call history", () => {
     await expect(historyB.button("Edit")).toHaveCount(0);
 
     // A stays inactive past the lock's timeout: B takes the lock, and A learns it on saving.
+    holderWentQuiet(server, pumpCall);
     await expect.poll(() => historyB.lockOf(pumpCall)).toEqual({ exists: true, editor: null });
     await historyB.rows.filter({ hasText: "Pump" }).click();
     await historyB.button("Edit").click();
