@@ -36,6 +36,8 @@ export interface ServerSettings {
   audioWorkers: number;
   /** Calls beyond this many are refused ("the server is at capacity"); by default what the cores carry. */
   maxCalls: number;
+  /** After so many milliseconds without a sign of activity, another expert may take a call's edit lock. */
+  editLockTimeoutMs: number;
   /** The JSON file of instruction sets that the server offers, read at every start; none when unset. */
   instructionsFile: string | undefined;
   /** The SMTP server that sends the server's mails ("smtp://" or "smtps://"); without it mails are kept in the store. */
@@ -150,6 +152,7 @@ export function readSettings(env: Env = process.env): ServerSettings {
     hsts,
     audioWorkers: positiveInteger("ORVO_AUDIO_WORKERS", env.ORVO_AUDIO_WORKERS) ?? defaultAudioWorkers(),
     maxCalls: positiveInteger("ORVO_MAX_CALLS", env.ORVO_MAX_CALLS) ?? defaultMaxCalls(),
+    editLockTimeoutMs: positiveInteger("ORVO_EDIT_LOCK_TIMEOUT_MS", env.ORVO_EDIT_LOCK_TIMEOUT_MS) ?? 60_000,
     instructionsFile: optionalPath(env.ORVO_INSTRUCTIONS_FILE),
     smtpUrl: smtpServer(env.ORVO_SMTP_URL),
     mailFrom: nonEmpty(env.ORVO_MAIL_FROM) ?? "no-reply@localhost",

@@ -20,6 +20,7 @@ import { readInstructionFile } from "./instructions/instructionFile";
 import { replaceInstructionSets } from "./store/instructionSets";
 import { snapshotRoutes } from "./rest/snapshotRoutes";
 import { folderStorage } from "./files/fileStorage";
+import { callHistoryRoutes } from "./rest/callHistoryRoutes";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
@@ -149,6 +150,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
   availabilityRoutes(http, { db, io: channel, statusOf });
+  callHistoryRoutes(http, { db, editLockTimeoutMs: settings.editLockTimeoutMs });
   serveClient(http, settings.clientDir);
 
   const shownHost = settings.host === "0.0.0.0" || settings.host === "::" ? "localhost" : settings.host;

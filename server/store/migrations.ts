@@ -231,4 +231,24 @@ export const migrations: string[] = [
   );
   CREATE INDEX problem_reports_by_date ON problem_reports (created_at);
   `,
+  `
+  ALTER TABLE call_records ADD COLUMN title TEXT;
+  ALTER TABLE call_records ADD COLUMN short_description TEXT;
+  ALTER TABLE call_records ADD COLUMN location TEXT;
+  ALTER TABLE call_records ADD COLUMN long_description TEXT;
+  ALTER TABLE call_records ADD COLUMN tags TEXT NOT NULL DEFAULT '[]';
+  ALTER TABLE call_records ADD COLUMN completed INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE call_records ADD COLUMN knowledgebase INTEGER NOT NULL DEFAULT 0;
+  ALTER TABLE call_records ADD COLUMN last_editor_id TEXT REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE call_records ADD COLUMN last_edit_date TEXT;
+  ALTER TABLE call_records ADD COLUMN editor_id TEXT REFERENCES users(id) ON DELETE SET NULL;
+  ALTER TABLE call_records ADD COLUMN editor_active_at TEXT;
+  CREATE TABLE call_record_teams (
+    call_id TEXT NOT NULL REFERENCES call_records(id) ON DELETE CASCADE,
+    team_id TEXT NOT NULL REFERENCES teams(id) ON DELETE CASCADE,
+    position INTEGER NOT NULL,
+    PRIMARY KEY (call_id, team_id)
+  );
+  CREATE INDEX call_record_teams_by_team ON call_record_teams (team_id);
+  `,
 ];

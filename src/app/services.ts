@@ -59,6 +59,7 @@ import { createChatService, type ChatService } from "../components/chat/chatServ
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
 import type { UserAdministration } from "../components/administration/userAdministration";
+import type { CallHistory } from "../components/callHistory/callHistory";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -114,10 +115,11 @@ export interface ServiceMap {
   availability: Availability;
   pointer: Pointer;
   userAdministration: UserAdministration;
+  callHistory: CallHistory;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue" | "userAdministration";
+export type LazyService = "flashLight" | "machineCatalogue" | "userAdministration" | "callHistory";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -428,6 +430,23 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
     async load(services) {
       const { createUserAdministration } = await import("../components/administration/userAdministration");
       return createUserAdministration({ http: services.get("http") });
+    },
+  },
+  // The call history and its dialog are loaded when a user first opens them.
+  callHistory: {
+    async load(services) {
+      const { createCallHistory } = await import("../components/callHistory/callHistory");
+      const ui = services.get("ui");
+      return createCallHistory({
+        http: services.get("http"),
+        translation: await services.get("translation"),
+        auth: services.get("Auth"),
+        bus: services.get("bus"),
+        dialogs: ui.dialogs,
+        toasts: ui.toasts,
+        flags: services.get("hostFlags"),
+        log: services.get("logger"),
+      });
     },
   },
 };

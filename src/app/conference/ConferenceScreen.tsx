@@ -27,6 +27,7 @@ import { getPhoneShell } from "../../platform/phoneShell";
 import { conferenceContentAttribute, useIosTransparacy } from "../../components/shell/iosTransparacy";
 import logo from "../../assets/images/logo.svg";
 import type { ScreenProps } from "../../ui/ScreenProps";
+import { openCallHistory } from "../../components/callHistory/openCallHistory";
 import { useService, useRegistry } from "../../ui/ServicesContext";
 import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { CallClock } from "./CallClock";
@@ -340,6 +341,7 @@ interface MenuAction {
 function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const { t } = useTranslation();
   const bus = useService("bus");
+  const services = useRegistry();
   const recordingView = useStore(recording);
   const loggedIn = useLoggedIn();
   const controls = useControls(
@@ -365,6 +367,12 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const actions: MenuAction[] = [
     ...(loggedIn
       ? [
+          {
+            name: "history",
+            icon: "action:history",
+            title: t("views.shell.button.history"),
+            run: () => openCallHistory(services),
+          } as const,
           {
             name: "invite",
             icon: "social:person_add",

@@ -9,6 +9,7 @@ import { Icon } from "../../ui/Icon";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 import { useUiServices } from "../../ui/uiServices";
 import { openUserProfile } from "../userProfile/openUserProfile";
+import { openCallHistory } from "../callHistory/openCallHistory";
 import type { MenuDirection } from "./TopBar";
 
 /** The logged-in user's menu: the device settings, the profile and the logout, opening out of the bar. */
@@ -42,6 +43,12 @@ export function ShellMenu({
     }
   };
   const actions = [
+    {
+      key: "history",
+      icon: "action:history",
+      label: t("views.shell.button.history"),
+      act: () => openCallHistory(services),
+    },
     { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
     {
       key: "profile",
