@@ -39,7 +39,7 @@ interface SessionEnd {
   event: "ended" | "failed";
   originator: "local" | "remote" | "system";
   cause: string;
-  /** The Reason header of the BYE that ended it. */
+  /** The Reason header of the BYE, or of the final answer to the INVITE, that ended it. */
   reason?: string;
 }
 
@@ -513,6 +513,17 @@ describe("sessions that end without this device ending them", () => {
     [
       "an invitation that got no answer",
       (s) => s.end({ event: "failed", originator: "system", cause: "Request Timeout" }),
+      "failure",
+    ],
+    [
+      "an invitation that the media server ended while answering it, naming a failure",
+      (s) =>
+        s.end({
+          event: "failed",
+          originator: "remote",
+          cause: "SIP Failure Code",
+          reason: legEndReasonHeader("failure"),
+        }),
       "failure",
     ],
     [

@@ -117,9 +117,9 @@ const failures = new Set<string>(["Connection Error", "Request Timeout", "RTP Ti
 /** Why a session ended that this device did not end. Anything but a failure is final. */
 function reasonOf(event: EndEvent): LegEndReason {
   if (failures.has(event.cause)) return "failure";
-  // The media server says in its BYE why it ended the leg.
-  if (event.originator === "remote" && event.cause === "Terminated")
-    return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
+  // The media server says why it ended the leg: in its BYE, or in its final answer to an INVITE that it
+  // ended while still answering it (a leg can fail before it is up, most often on a loaded server).
+  if (event.originator === "remote") return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
   return "closed";
 }
 
