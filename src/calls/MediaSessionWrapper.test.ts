@@ -511,6 +511,11 @@ describe("sessions that end without this device ending them", () => {
       "failure",
     ],
     [
+      "an invitation still unanswered when its socket dropped, which the library cancels",
+      (s) => s.end({ event: "failed", originator: "local", cause: "Canceled" }),
+      "failure",
+    ],
+    [
       "an invitation that got no answer",
       (s) => s.end({ event: "failed", originator: "system", cause: "Request Timeout" }),
       "failure",
