@@ -38,6 +38,7 @@ import { serveClient } from "./http/serveClient";
 import { StartupError, systemErrorText } from "./startupError";
 import { loggedUrl } from "./rest/loggedUrl";
 import { createChannel, type ChannelServer } from "./channel/channel";
+import { createChannelTimers } from "./channel/channelTimers";
 import { createRegistrations } from "./channel/registrations";
 import { speedTest } from "./channel/speedTest";
 import { createCallControl } from "./channel/callControl";
@@ -99,6 +100,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const registrations = createRegistrations(channel, db);
   speedTest(channel, { linkKbps: settings.speedTestKbps });
   const statusOf = registrations.onlineStatus;
+  const channelTimers = createChannelTimers();
   createChatMessages(channel, { db, statusOf });
   // The media rooms name the SIP host by the address clients reach, known only once the server listens.
   let mediaRooms: MediaRooms | undefined = undefined;
@@ -113,6 +115,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
       attemptSource(
         clientAddress(socket.handshake.address, socket.handshake.headers["x-forwarded-for"], trust),
       ),
+    timers: channelTimers,
   });
 
   responseHeaders(http, { publicUrl: settings.publicUrl, hsts: settings.hsts });
@@ -204,6 +207,8 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
           clearTimeout(deadline);
         }
         await new Promise<void>((resolve) => channel.close(() => resolve()));
+        // The sockets' ends above start timers of their own (a call that nobody holds ends later).
+        channelTimers.stop();
         db.close();
       })()),
   };

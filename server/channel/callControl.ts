@@ -7,6 +7,7 @@ import { storeCallRecorder } from "./callRecorder";
 import { createCallRooms, type Seat } from "./callRooms";
 import { createCallSeats } from "./callSeats";
 import type { ChannelServer, ChannelSocket } from "./channel";
+import type { ChannelTimers } from "./channelTimers";
 import { createInvitations, invitationEvents, invitationKinds } from "./invitations";
 import { onClientEvent, onSocketGone } from "./onClientEvent";
 import { createServiceSessions } from "./serviceSessions";
@@ -18,6 +19,8 @@ export interface CallControlDeps {
   serviceAttempts: AttemptLimiter;
   /** Whose attempts a socket's count among: its client's address, as `attemptSource` groups them. */
   sourceOf(socket: ChannelSocket): string;
+  /** The timers of call control; they end with the server, before its store closes. */
+  timers: ChannelTimers;
   now?: () => Date;
 }
 
@@ -36,11 +39,11 @@ export interface CallMembership {
  * participant of a call (or the party of an invitation) is heard about it.
  */
 export function createCallControl(io: ChannelServer, deps: CallControlDeps): CallMembership {
-  const { db, media } = deps;
+  const { db, media, timers } = deps;
   const now = deps.now ?? (() => new Date());
   const calls = createCallRooms(media, storeCallRecorder(db, now));
-  const seats = createCallSeats({ io, db, calls, media });
-  const invitations = createInvitations({ io, db, calls, seats, now });
+  const seats = createCallSeats({ io, db, calls, media, timers });
+  const invitations = createInvitations({ io, db, calls, seats, timers, now });
   const serviceSessions = createServiceSessions({
     io,
     db,

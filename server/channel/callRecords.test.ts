@@ -5,6 +5,7 @@ import { seed } from "../seed/seed";
 import { findCallRecord } from "../store/callRecords";
 import { channelDevice, identity, signal, type ChannelDevice } from "../testing/channelDevice";
 import { startTestServer, type TestServer } from "../testing/testServer";
+import { abandonedCallMs } from "./callSeats";
 
 let server: TestServer;
 beforeAll(async () => {
@@ -144,4 +145,30 @@ it("counts a lost connection as leaving until the participant takes its seat aga
   await until(() => reconnected[0]);
   expect(leftDates()).toEqual([null, null]);
   for (const d of [expert, back]) d.socket.close();
+});
+
+it("writes nothing once the server has stopped, though a call that the stop left to nobody was still to end", async () => {
+  const stopping = await startTestServer();
+  const users = seed(stopping.db);
+  const expert = await channelDevice(stopping, await users.user({ role: "expert" }));
+  const technician = await channelDevice(stopping, await users.user({ role: "technician" }));
+  await directCall(expert, technician);
+  const logged = vi.spyOn(console, "error").mockImplementation(() => undefined);
+  // The stop drops the sockets, which starts the wait for a rejoin; the clock then passes its end.
+  vi.useFakeTimers({
+    toFake: ["setTimeout", "clearTimeout"],
+    shouldAdvanceTime: true,
+    shouldClearNativeTimers: true,
+  });
+  let errors: unknown[][] = [];
+  try {
+    await stopping.stop();
+    for (const d of [expert, technician]) d.socket.close();
+    await vi.advanceTimersByTimeAsync(abandonedCallMs);
+    errors = [...logged.mock.calls];
+  } finally {
+    vi.useRealTimers();
+    logged.mockRestore();
+  }
+  expect(errors).toEqual([]);
 });

@@ -2,6 +2,7 @@ import { randomBytes, randomInt } from "node:crypto";
 import type { PeerIdentity } from "../../protocol/records";
 import type { CallMedia } from "./callMedia";
 import type { CallRecorder } from "./callRecorder";
+import type { ChannelTimer } from "./channelTimers";
 
 /** Every room number starts with this digit; the video room of a call is "9" and the other digits. */
 export const roomNumberDigit = "3";
@@ -30,7 +31,7 @@ export interface Call {
   /** The id of the participant whose camera the call sends. */
   sender: string;
   /** Ends a call that nobody is connected to any more. */
-  abandonTimer?: ReturnType<typeof setTimeout>;
+  abandonTimer?: ChannelTimer;
 }
 
 /** The running calls, their seats and room numbers; media rooms and call records follow each change. */
@@ -52,7 +53,7 @@ export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
     if (seat.socketId !== undefined) seatsBySocket.delete(seat.socketId);
     seat.socketId = socketId;
     seatsBySocket.set(socketId, { call, seat });
-    clearTimeout(call.abandonTimer);
+    call.abandonTimer?.cancel();
     call.abandonTimer = undefined;
   }
 
@@ -117,7 +118,7 @@ export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
 
     close(call: Call): void {
       if (!calls.delete(call.id)) return;
-      clearTimeout(call.abandonTimer);
+      call.abandonTimer?.cancel();
       for (const seat of call.seats) detach(seat);
       recorder.closed(call);
       roomNumbers.delete(call.roomNumber);

@@ -12,7 +12,7 @@ import { partyOf, seatOf, type Party } from "./callParty";
 import type { CallMedia } from "./callMedia";
 import type { Call, CallRooms, Seat } from "./callRooms";
 import type { ChannelServer, ChannelSocket } from "./channel";
-import { later } from "./onClientEvent";
+import type { ChannelTimers } from "./channelTimers";
 import { socketOf } from "./registrations";
 
 /** A call that nobody is connected to any more ends after this long, unless somebody rejoins. */
@@ -29,13 +29,14 @@ export interface CallSeatsDeps {
   db: Db;
   calls: CallRooms;
   media: Pick<CallMedia, "issueAccount" | "hasCapacity">;
+  timers: ChannelTimers;
 }
 
 /**
  * The seats of the calls: who opens a call, joins it by its link, takes a seat again after a lost connection,
  * or loses the connection; the others of the call hear each change.
  */
-export function createCallSeats({ io, db, calls, media }: CallSeatsDeps) {
+export function createCallSeats({ io, db, calls, media, timers }: CallSeatsDeps) {
   function callData(call: Call, participantId: string): CallData {
     return {
       callID: call.id,
@@ -146,8 +147,9 @@ export function createCallSeats({ io, db, calls, media }: CallSeatsDeps) {
       const change = { callID: call.id, participants, id: seat.identity.id };
       for (const id of calls.socketsOf(call)) socketOf(io, id)?.emit("callControl:userDisconnect", change);
       if (participants.length === 0) {
-        call.abandonTimer = later("abandoned call's end", abandonedCallMs, () => calls.close(call));
-        call.abandonTimer.unref();
+        call.abandonTimer = timers
+          .later("abandoned call's end", abandonedCallMs, () => calls.close(call))
+          .unref();
       }
     },
   };

@@ -14,7 +14,7 @@ import { partyOf, sameId, type Party } from "./callParty";
 import type { CallRooms } from "./callRooms";
 import type { CallSeats } from "./callSeats";
 import type { ChannelServer, ChannelSocket } from "./channel";
-import { later } from "./onClientEvent";
+import type { ChannelTimer, ChannelTimers } from "./channelTimers";
 import {
   nextOutgoingCall,
   type InvitationKind,
@@ -53,6 +53,7 @@ export interface InvitationsDeps {
   db: Db;
   calls: CallRooms;
   seats: Pick<CallSeats, "start" | "admit">;
+  timers: ChannelTimers;
   now: () => Date;
 }
 
@@ -61,10 +62,10 @@ export interface InvitationsDeps {
  * wakes its phones when none is connected, or answers for the callee itself; it withdraws what nobody
  * answers and sets the call up on an acceptance. Only the parties of an invitation are heard about it.
  */
-export function createInvitations({ io, db, calls, seats, now }: InvitationsDeps) {
+export function createInvitations({ io, db, calls, seats, timers, now }: InvitationsDeps) {
   const push = createPush(db, now);
   /** By the caller's socket, with the timer that ends it. */
-  const outgoing = new Map<string, { call: OutgoingCall; timer: ReturnType<typeof setTimeout> }>();
+  const outgoing = new Map<string, { call: OutgoingCall; timer: ChannelTimer }>();
   /** Per caller's socket, the forwarding the server announced last. */
   const forwardings = new Map<string, Forwarding>();
 
@@ -82,7 +83,7 @@ export function createInvitations({ io, db, calls, seats, now }: InvitationsDeps
     if (next) {
       held.call = next;
     } else {
-      clearTimeout(held.timer);
+      held.timer.cancel();
       outgoing.delete(callerSocket);
     }
     for (const id of cancelAt) {
@@ -103,8 +104,8 @@ export function createInvitations({ io, db, calls, seats, now }: InvitationsDeps
     const end = () => change(call.callerSocket, { type: "timedOut" });
     const timer =
       call.state === "ringing"
-        ? later("invitation's timeout", inviteTimeoutMs, end)
-        : later("push call's end", pushCallLifetimeMs, end).unref();
+        ? timers.later("invitation's timeout", inviteTimeoutMs, end)
+        : timers.later("push call's end", pushCallLifetimeMs, end).unref();
     outgoing.set(call.callerSocket, { call, timer });
   }
 

@@ -52,8 +52,3 @@ export function onClientEvent<E extends ClientEventName>(
 export function onSocketGone(socket: ChannelSocket, handler: () => void): void {
   socket.on("disconnect", () => safely("disconnect handler", undefined, handler));
 }
-
-/** A timer of the channel code: its failure is logged instead of ending the process. */
-export function later(what: string, ms: number, work: () => void): ReturnType<typeof setTimeout> {
-  return setTimeout(() => safely(what, undefined, work), ms);
-}

@@ -39,7 +39,7 @@ interface SessionEnd {
   event: "ended" | "failed";
   originator: "local" | "remote" | "system";
   cause: string;
-  /** The Reason header of the BYE that ended it. */
+  /** The Reason header of the BYE, or of the final answer to the INVITE, that ended it. */
   reason?: string;
 }
 
@@ -511,8 +511,24 @@ describe("sessions that end without this device ending them", () => {
       "failure",
     ],
     [
+      "an invitation still unanswered when its socket dropped, which the library cancels",
+      (s) => s.end({ event: "failed", originator: "local", cause: "Canceled" }),
+      "failure",
+    ],
+    [
       "an invitation that got no answer",
       (s) => s.end({ event: "failed", originator: "system", cause: "Request Timeout" }),
+      "failure",
+    ],
+    [
+      "an invitation that the media server ended while answering it, naming a failure",
+      (s) =>
+        s.end({
+          event: "failed",
+          originator: "remote",
+          cause: "SIP Failure Code",
+          reason: legEndReasonHeader("failure"),
+        }),
       "failure",
     ],
     [

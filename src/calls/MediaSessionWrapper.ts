@@ -110,16 +110,18 @@ function nextAttempt(agent: Agent): Promise<UA> {
 
 /**
  * The SIP library's causes for a session that failed under it: its messages could not travel, or its media
- * path failed (the library ends a session whose ICE failed by itself).
+ * path failed (the library ends a session whose ICE failed by itself). An INVITE still unanswered when its
+ * socket drops or its request times out is cancelled by the library itself; this device's own ends never
+ * count as losses, so a cancel that comes here is one of those.
  */
-const failures = new Set<string>(["Connection Error", "Request Timeout", "RTP Timeout"]);
+const failures = new Set<string>(["Connection Error", "Request Timeout", "RTP Timeout", "Canceled"]);
 
 /** Why a session ended that this device did not end. Anything but a failure is final. */
 function reasonOf(event: EndEvent): LegEndReason {
   if (failures.has(event.cause)) return "failure";
-  // The media server says in its BYE why it ended the leg.
-  if (event.originator === "remote" && event.cause === "Terminated")
-    return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
+  // The media server says why it ended the leg: in its BYE, or in its final answer to an INVITE that it
+  // ended while still answering it (a leg can fail before it is up, most often on a loaded server).
+  if (event.originator === "remote") return parseLegEndReason(event.message?.getHeader("Reason")) ?? "closed";
   return "closed";
 }
 
@@ -573,6 +575,8 @@ export function createMediaSessionWrapper(deps: MediaSessionDeps): MediaSessionW
   if (typeof window !== "undefined") {
     window.addEventListener("pagehide", () => {
       if (document.activeElement instanceof HTMLAnchorElement) return;
+      // The page ends its sessions with the user agent: that is no loss to make up for.
+      for (const session of [audioSession, videoSession]) if (session) ending.add(session);
       agent?.ua.stop();
     });
   }

@@ -107,6 +107,9 @@ test("a drop of the SIP WebSocket leaves the sessions and their audio up, and th
   const expert = await open();
   await serviceSession(expert, technician);
   await expect.poll(() => new ConferencePage(expert).decoded()).toBeGreaterThan(10);
+  // The audio is up as well: the video can be before it, and an INVITE still out when the socket drops
+  // makes a new session.
+  await keepsHearing(expert);
   const sender = new ConferencePage(technician);
   await sender.markSession("audio");
   await sender.markSession("video");

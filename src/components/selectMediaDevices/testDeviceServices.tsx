@@ -2,7 +2,7 @@
 // facing and quality services over the given storage, on the host named, with fake call control), and the
 // set-up around each test.
 import type { CallControl } from "../../calls/callControl";
-import { vi } from "vitest";
+import { afterEach, vi } from "vitest";
 import { act, cleanup, render } from "@testing-library/react";
 import { I18nextProvider } from "react-i18next";
 import type { i18n } from "i18next";
@@ -89,8 +89,25 @@ export function endDeviceTest(): void {
   vi.useRealTimers();
 }
 
+/** How many tests of the file have ended, and the settling under way. */
+let testsEnded = 0;
+let settling: Promise<unknown> = Promise.resolve();
+
+// A test that timed out goes on running after its end. Its settling would overlap the next test's, and
+// overlapping acts leave React's act scope open for good: every later test of the file would draw nothing.
+// So a test's end waits for the settling under way, and a test that has ended never resumes from it.
+afterEach(async () => {
+  testsEnded++;
+  await settling;
+});
+
 /** Lets timers and the promises they settle run, and React draw what follows. */
-export const settle = (ms = 0) => act(() => vi.advanceTimersByTimeAsync(ms));
+export function settle(ms = 0): Promise<void> {
+  const test = testsEnded;
+  const step = Promise.resolve(act(() => vi.advanceTimersByTimeAsync(ms)));
+  settling = step.catch(() => undefined);
+  return step.then(() => (test === testsEnded ? undefined : new Promise<never>(() => undefined)));
+}
 
 /** Mounts the dialog layer and opens a dialog in it; `outcome` stays undefined while it is open. */
 export function openInDialogLayer<R>(translation: i18n, open: (dialogs: DialogService) => Promise<R>) {
