@@ -231,4 +231,12 @@ export const migrations: string[] = [
   );
   CREATE INDEX problem_reports_by_date ON problem_reports (created_at);
   `,
+  `
+  CREATE TABLE user_usage (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    number_of_logins INTEGER NOT NULL DEFAULT 0,
+    last_login_at TEXT,
+    seconds_connected REAL NOT NULL DEFAULT 0
+  );
+  `,
 ];
