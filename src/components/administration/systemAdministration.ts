@@ -9,6 +9,7 @@ import {
   type UserUsage,
 } from "../../../protocol/administration";
 import type { CallRecord } from "../../../protocol/callRecords";
+import { cataloguePaths, type Team } from "../../../protocol/catalogue";
 import { problemReportPath, type StoredProblemReport } from "../../../protocol/problemReports";
 import type { HttpClient } from "../../core/http";
 
@@ -31,6 +32,7 @@ export interface SystemAdministration {
   deleteProblemReport(id: string): Promise<void>;
   userUsage(userIds: readonly string[]): Promise<UserUsage[]>;
   callsOfUsers(emails: readonly string[]): Promise<CallRecord[]>;
+  teams(): Promise<Team[]>;
 }
 
 const withUserList = (path: string, values: readonly string[]) => {
@@ -73,6 +75,7 @@ export function createSystemAdministration(deps: { http: HttpClient }): SystemAd
       (await http.get<UserUsage[]>(withUserList(administrationPaths.userUsage, userIds))).data,
     callsOfUsers: async (emails) =>
       (await http.get<CallRecord[]>(withUserList(administrationPaths.callsOfUsers, emails))).data,
+    teams: async () => (await http.get<Team[]>(cataloguePaths.teams)).data,
   };
 }
 
