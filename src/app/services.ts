@@ -55,6 +55,7 @@ import {
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
+import type { SystemAdministrationViews } from "../components/administration/systemAdministrationViews";
 import { createChatService, type ChatService } from "../components/chat/chatService";
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
@@ -109,13 +110,14 @@ export interface ServiceMap {
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
   machineCatalogue: MachineCatalogue;
+  systemAdministration: SystemAdministrationViews;
   chatService: ChatService;
   availability: Availability;
   pointer: Pointer;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue";
+export type LazyService = "flashLight" | "machineCatalogue" | "systemAdministration";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -417,6 +419,23 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
         flags: services.get("hostFlags"),
         calls: () => services.get("callControl"),
         log: services.get("logger"),
+      });
+    },
+  },
+  // Only administrators load it.
+  systemAdministration: {
+    async load(services) {
+      const [{ createSystemAdministrationViews }, { openInformationCenter }] = await Promise.all([
+        import("../components/administration/systemAdministrationViews"),
+        import("../components/informationCenter/openInformationCenter"),
+      ]);
+      const dialogs = services.get("ui").dialogs;
+      return createSystemAdministrationViews({
+        http: services.get("http"),
+        dialogs,
+        log: services.get("logger"),
+        role: () => services.get("Auth").getCurrentUser().role,
+        openReport: (report) => void openInformationCenter(services, dialogs, report),
       });
     },
   },
