@@ -24,10 +24,18 @@ export class SystemAdministration {
     return this.page.getByRole("dialog", { name: view });
   }
 
-  /** Chooses entries of a selector by the selector's label and the entries' texts. */
-  async choose(view: Locator, label: string, ...options: string[]): Promise<void> {
+  /** Chooses the entry of a selector by the selector's label and the entry's text. */
+  async choose(view: Locator, label: string, option: string): Promise<void> {
     await view.getByRole("combobox", { name: label }).click();
-    for (const option of options) await this.page.getByRole("option", { name: option }).click();
-    await this.page.keyboard.press("Escape");
+    await this.page.getByRole("option", { name: option }).click();
+  }
+
+  /** Ticks entries of a selector of several, then closes its menu. */
+  async chooseSeveral(view: Locator, label: string, options: string[]): Promise<void> {
+    await view.getByRole("combobox", { name: label }).click();
+    const list = this.page.getByRole("listbox");
+    for (const option of options) await list.getByRole("option", { name: option }).click();
+    await list.press("Escape");
+    await list.waitFor({ state: "detached" });
   }
 }

@@ -56,6 +56,7 @@ import {
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
 import type { SystemAdministrationViews } from "../components/administration/systemAdministrationViews";
+import { openInformationCenter } from "../components/informationCenter/openInformationCenter";
 import { createChatService, type ChatService } from "../components/chat/chatService";
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
@@ -425,10 +426,8 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
   // Only administrators load it.
   systemAdministration: {
     async load(services) {
-      const [{ createSystemAdministrationViews }, { openInformationCenter }] = await Promise.all([
-        import("../components/administration/systemAdministrationViews"),
-        import("../components/informationCenter/openInformationCenter"),
-      ]);
+      const { createSystemAdministrationViews } =
+        await import("../components/administration/systemAdministrationViews");
       const dialogs = services.get("ui").dialogs;
       return createSystemAdministrationViews({
         http: services.get("http"),

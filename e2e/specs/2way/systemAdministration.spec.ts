@@ -15,9 +15,14 @@ test("a service message shows on a logged-out landing screen, as text", async ({
   await messages.getByRole("textbox", { name: "Service Message" }).fill(text);
   await messages.getByRole("button", { name: "Send message" }).click();
   await administration.confirmDialog.getByRole("button", { name: "Send message" }).click();
-  await expect(messages.getByRole("textbox", { name: "Service Message" })).toHaveValue("");
 
-  await expect(device.getByRole("dialog").getByText(text, { exact: true })).toBeVisible();
+  // Every device shows it, the administrator's own among them.
+  for (const shown of [device, page]) {
+    const dialog = shown.getByRole("dialog", { name: "System message" });
+    await expect(dialog.getByText(text, { exact: true })).toBeVisible();
+    await dialog.getByRole("button", { name: "OK" }).click();
+  }
+  await expect(messages.getByRole("textbox", { name: "Service Message" })).toHaveValue("");
 });
 
 test("an administrator opens a problem report sent earlier, read-only", async ({

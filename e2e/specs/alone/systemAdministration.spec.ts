@@ -24,7 +24,7 @@ test("the usage tables sort calls by their length, a 25-hour call in full hours"
   await appRendered(page);
   const administration = new SystemAdministration(page);
   const usage = await administration.show("usageAnalysis");
-  await administration.choose(usage, "Customer / Team", team.name);
+  await administration.chooseSeveral(usage, "Customer / Team", [team.name]);
   await administration.choose(usage, "Show data", "Call Data");
   const table = usage.getByRole("table", { name: "Call Data" });
   const lengths = table.getByRole("row").locator("td:nth-child(5)");
