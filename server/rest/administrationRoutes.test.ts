@@ -11,6 +11,7 @@ import { problemReportPath, type StoredProblemReport } from "../../protocol/prob
 import { seed, type SeededUser } from "../seed/seed";
 import { channelDevice, identity, type ChannelDevice } from "../testing/channelDevice";
 import { directCall, until } from "../testing/directCall";
+import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
 let server: TestServer;
@@ -26,21 +27,13 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-function call(method: string, path: string, opts: { token?: string | null; body?: unknown } = {}) {
-  return fetch(server.url + path, {
-    method,
-    headers: {
-      ...(opts.token ? { Authorization: `Bearer ${opts.token}` } : {}),
-      ...(opts.body !== undefined ? { "Content-Type": "application/json;charset=utf-8" } : {}),
-    },
-    ...(opts.body !== undefined ? { body: JSON.stringify(opts.body) } : {}),
-  });
-}
+const call = async (method: string, path: string, opts: { token?: string | null; body?: unknown } = {}) =>
+  restRequest<unknown>(server, opts.token ?? null, method, path, opts.body);
 
 const asAdmin = async <T>(method: string, path: string, body?: unknown): Promise<T> => {
-  const reply = await call(method, path, { token: adminToken, body });
+  const reply = await restRequest<T>(server, adminToken, method, path, body);
   expect(reply.status).toBe(200);
-  return (await reply.json()) as T;
+  return reply.body;
 };
 
 const users = (key: string, values: string[]) =>
@@ -164,7 +157,7 @@ describe("connections and service messages", () => {
 describe("problem reports", () => {
   it("lists the reports and deletes one", async () => {
     const sent = await call("POST", problemReportPath, { body: { jsLog: ["line"], user: "u@orvo.test" } });
-    const kept = (await sent.json()) as { _id: string };
+    const kept = sent.body as { _id: string };
     const listed = await asAdmin<StoredProblemReport[]>("GET", problemReportPath);
     expect(listed.map((r) => r._id)).toContain(kept._id);
     expect(
