@@ -241,14 +241,21 @@ export function UsageAnalysis({ administration, role, log }: UsageAnalysisProps)
         </Select>
       </FormControl>
       <FormControl sx={{ minWidth: 240 }} margin="normal">
-        <InputLabel id="usage-kind">Show data</InputLabel>
+        <InputLabel id="usage-kind" shrink>
+          Show data
+        </InputLabel>
         <Select
           labelId="usage-kind"
           label="Show data"
           value={kind}
           displayEmpty
+          notched
           renderValue={(value) =>
-            value === "calldata" ? "Call Data" : value === "userdata" ? "User Data" : ""
+            value === "calldata"
+              ? "Call Data"
+              : value === "userdata"
+                ? "User Data"
+                : "Select data to be displayed"
           }
           onChange={(event) => choose(chosen, event.target.value as DataKind)}
         >

@@ -158,6 +158,9 @@ describe("usage analysis", () => {
 
   it("asks nothing on Refresh without a team, and says so", async () => {
     await show(<UsageAnalysis administration={administration} role="admin" log={log()} />);
+    expect(screen.getByRole("combobox", { name: "Show data" }).textContent).toBe(
+      "Select data to be displayed",
+    );
     fireEvent.click(screen.getByRole("button", { name: "Refresh" }));
     await settle();
     expect(administration.userUsage).not.toHaveBeenCalled();
