@@ -14,6 +14,7 @@ import { passwordPageRoutes } from "./rest/passwordPageRoutes";
 import { createMailer } from "./mail/mailer";
 import { qrCodeLoginRoutes } from "./rest/qrCodeLoginRoutes";
 import { problemReportRoutes } from "./rest/problemReportRoutes";
+import { administrationRoutes } from "./rest/administrationRoutes";
 import { notificationRoutes } from "./rest/notificationRoutes";
 import { instructionRoutes } from "./rest/instructionRoutes";
 import { readInstructionFile } from "./instructions/instructionFile";
@@ -143,6 +144,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   passwordPageRoutes(http, { db });
   qrCodeLoginRoutes(http, { db });
   problemReportRoutes(http, { db });
+  administrationRoutes(http, { db, calls: callMembership, registrations });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
   snapshotRoutes(http, {

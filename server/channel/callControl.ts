@@ -1,3 +1,4 @@
+import type { ActiveCalls } from "../../protocol/administration";
 import type { AttemptLimiter } from "../auth/attemptLimiter";
 import type { Db } from "../store/database";
 import type { CallMedia } from "./callMedia";
@@ -10,6 +11,7 @@ import type { ChannelServer, ChannelSocket } from "./channel";
 import type { ChannelTimers } from "./channelTimers";
 import { createInvitations, invitationEvents, invitationKinds } from "./invitations";
 import { onClientEvent, onSocketGone } from "./onClientEvent";
+import { socketOf } from "./registrations";
 import { createServiceSessions } from "./serviceSessions";
 
 export interface CallControlDeps {
@@ -32,16 +34,26 @@ export interface CallMembership {
   seatOfSocket(callID: string, socketId: string): Omit<Seat, "socketId"> | undefined;
 }
 
+/** What administrators may see and do with the running calls. */
+export interface CallAdministration {
+  activeCalls(): ActiveCalls;
+  /** Ends a running call for all its participants; false when no such call runs. */
+  terminate(callID: string): boolean;
+}
+
 /**
  * The server's side of call signalling: it rings the callee's devices or answers for the callee, sets calls
  * up, keeps their seats across dropped connections and relays the call messages. Whoever sends is known from
  * the socket's registration alone: `from` is stamped by the server, the tokens never travel on, and only a
  * participant of a call (or the party of an invitation) is heard about it.
  */
-export function createCallControl(io: ChannelServer, deps: CallControlDeps): CallMembership {
+export function createCallControl(
+  io: ChannelServer,
+  deps: CallControlDeps,
+): CallMembership & CallAdministration {
   const { db, media, timers } = deps;
   const now = deps.now ?? (() => new Date());
-  const calls = createCallRooms(media, storeCallRecorder(db, now));
+  const calls = createCallRooms(media, storeCallRecorder(db, now), now);
   const seats = createCallSeats({ io, db, calls, media, timers });
   const invitations = createInvitations({ io, db, calls, seats, timers, now });
   const serviceSessions = createServiceSessions({
@@ -101,6 +113,23 @@ export function createCallControl(io: ChannelServer, deps: CallControlDeps): Cal
     seatOfSocket(callID, socketId) {
       const held = calls.ofSocket(socketId);
       return held && held.call.id === callID ? held.seat : undefined;
+    },
+    activeCalls() {
+      const running: ActiveCalls = {};
+      for (const call of calls.running())
+        running[call.id] = {
+          participants: call.seats.map((seat) => seat.identity),
+          start: call.start.toISOString(),
+        };
+      return running;
+    },
+    terminate(callID) {
+      const call = calls.byId(callID);
+      if (!call) return false;
+      for (const id of calls.socketsOf(call))
+        socketOf(io, id)?.emit("callControl:terminateCall", { callID: call.id });
+      calls.close(call);
+      return true;
     },
   };
 }

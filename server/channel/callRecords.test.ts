@@ -3,7 +3,8 @@ import type { CallMessage } from "../../protocol/callControl";
 import { chatMessageLength } from "../../protocol/inCallChat";
 import { seed } from "../seed/seed";
 import { findCallRecord } from "../store/callRecords";
-import { channelDevice, identity, signal, type ChannelDevice } from "../testing/channelDevice";
+import { channelDevice, identity, type ChannelDevice } from "../testing/channelDevice";
+import { directCall, until } from "../testing/directCall";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { abandonedCallMs } from "./callSeats";
 
@@ -15,32 +16,10 @@ afterAll(() => server.stop());
 
 const isoTime = expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
 
-async function until<T>(read: () => T | undefined): Promise<T> {
-  let value: T | undefined;
-  await vi.waitFor(
-    () => {
-      value = read();
-      expect(value).toBeDefined();
-    },
-    { interval: 5 },
-  );
-  return value as T;
-}
-
 /** The chat that reaches a device, as text. */
 function chatAt(d: ChannelDevice): () => string[] {
   const heard = d.heard("callControl:callMessage") as CallMessage<{ chatMessage: string }>[];
   return () => heard.filter((m) => m.module === "chat").map((m) => `${m.from.id}: ${m.body.chatMessage}`);
-}
-
-/** `caller` calls `callee`, who accepts; the call's id. */
-async function directCall(caller: ChannelDevice, callee: ChannelDevice): Promise<string> {
-  const joined = caller.heard("callControl:callJoined") as { callID: string }[];
-  const ringing = callee.heard("callControl:CALLINVITE");
-  caller.send("callControl:CALLINVITE", signal(caller, callee, "INVITE"));
-  await until(() => ringing[0]);
-  callee.send("callControl:ACCEPTCALL", signal(callee, caller, "OK"));
-  return (await until(() => joined[0])).callID;
 }
 
 const chat = (d: ChannelDevice, callID: string, chatMessage: string, toAll = true) =>

@@ -30,12 +30,14 @@ export interface Call {
   recording: Set<string>;
   /** The id of the participant whose camera the call sends. */
   sender: string;
+  /** When the call opened. */
+  start: Date;
   /** Ends a call that nobody is connected to any more. */
   abandonTimer?: ChannelTimer;
 }
 
 /** The running calls, their seats and room numbers; media rooms and call records follow each change. */
-export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
+export function createCallRooms(media: CallMedia, recorder: CallRecorder, now = () => new Date()) {
   const calls = new Map<string, Call>();
   const seatsBySocket = new Map<string, { call: Call; seat: Seat }>();
   const roomNumbers = new Set<string>();
@@ -71,6 +73,7 @@ export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
         seats: [],
         recording: new Set(),
         sender,
+        start: now(),
       };
       calls.set(call.id, call);
       roomNumbers.add(call.roomNumber);
@@ -132,6 +135,7 @@ export function createCallRooms(media: CallMedia, recorder: CallRecorder) {
     socketsOf: (call: Call, except?: Seat): string[] =>
       call.seats.flatMap((seat) => (seat !== except && seat.socketId !== undefined ? [seat.socketId] : [])),
 
+    running: (): Call[] => [...calls.values()],
     byId: (callID: string | undefined): Call | undefined =>
       callID === undefined ? undefined : calls.get(callID),
     ofSocket: (socketId: string) => seatsBySocket.get(socketId),

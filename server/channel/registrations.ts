@@ -1,3 +1,4 @@
+import type { ActiveConnection } from "../../protocol/administration";
 import { connectionEvents, type PresenceChange } from "../../protocol/channel";
 import type { OnlineStatus } from "../../protocol/records";
 import { isAway, isOutsideWorkingHours } from "../../protocol/availabilityRules";
@@ -6,6 +7,7 @@ import { findAvailability } from "../store/availability";
 import type { Db } from "../store/database";
 import { findDeviceByToken } from "../store/devices";
 import { hasPushRegistration } from "../store/pushRegistrations";
+import { addTimeConnected } from "../store/userUsage";
 import type { ChannelServer, ChannelSocket } from "./channel";
 import { onClientEvent, onSocketGone, type ClientPayload } from "./onClientEvent";
 
@@ -13,6 +15,8 @@ import { onClientEvent, onSocketGone, type ClientPayload } from "./onClientEvent
 export interface Registration {
   serviceId: string;
   user?: { id: string; email: string; sessionId: string };
+  /** Since when (ms since the epoch) the socket has been registered for its user. */
+  userSince?: number;
 }
 
 export interface Registrations {
@@ -21,6 +25,10 @@ export interface Registrations {
   /** A session that logged itself out: its sockets stay registered as devices without user. */
   loggedOut(sessionId: string): void;
   onlineStatus(userId: string): OnlineStatus;
+  /** The devices registered now, each once. */
+  activeConnections(): ActiveConnection[];
+  /** Every socket on the channel hears the message, registered or not. */
+  sendServiceMessage(message: string): void;
 }
 
 /** The channel rooms every registered socket is in: by device, and by user and login session when logged in. */
@@ -45,7 +53,7 @@ export function socketsIn(io: ChannelServer, room: string): ChannelSocket[] {
  * the tokens a registration carries: the service token names the device, the login token the user; the
  * e-mail a client names is only checked against them.
  */
-export function createRegistrations(io: ChannelServer, db: Db): Registrations {
+export function createRegistrations(io: ChannelServer, db: Db, now = () => Date.now()): Registrations {
   const registeredSocketsOf = (userId: string) => io.sockets.adapter.rooms.get(rooms.user(userId))?.size ?? 0;
 
   function onlineStatus(userId: string): OnlineStatus {
@@ -76,6 +84,10 @@ export function createRegistrations(io: ChannelServer, db: Db): Registrations {
    * socket comes or the last one goes. */
   function setRegistration(socket: ChannelSocket, next: Registration | undefined): void {
     const previous = socket.data.registration;
+    const sameUser = previous?.user !== undefined && previous.user.id === next?.user?.id;
+    if (next?.user) next.userSince = sameUser ? previous?.userSince : now();
+    if (previous?.user && !sameUser && previous.userSince !== undefined)
+      addTimeConnected(db, previous.user.id, (now() - previous.userSince) / 1000);
     if (previous) {
       void socket.leave(rooms.device(previous.serviceId));
       if (previous.user) {
@@ -146,5 +158,18 @@ export function createRegistrations(io: ChannelServer, db: Db): Registrations {
     loggedOffElsewhere: (sessionIds) => sessionIds.forEach((id) => dropUser(id, true)),
     loggedOut: (sessionId) => dropUser(sessionId, false),
     onlineStatus,
+    activeConnections() {
+      const byDevice = new Map<string, ActiveConnection>();
+      for (const socket of io.sockets.sockets.values()) {
+        const registration = socket.data.registration;
+        if (!registration) continue;
+        const { serviceId, user } = registration;
+        byDevice.set(serviceId, { serviceId, ...(user ? { emailId: user.email } : {}) });
+      }
+      return [...byDevice.values()];
+    },
+    sendServiceMessage: (message) => {
+      io.emit(connectionEvents.serviceMessage, { message });
+    },
   };
 }

@@ -251,4 +251,12 @@ export const migrations: string[] = [
   );
   CREATE INDEX call_record_teams_by_team ON call_record_teams (team_id);
   `,
+  `
+  CREATE TABLE user_usage (
+    user_id TEXT PRIMARY KEY REFERENCES users(id) ON DELETE CASCADE,
+    number_of_logins INTEGER NOT NULL DEFAULT 0,
+    last_login_at TEXT,
+    seconds_connected REAL NOT NULL DEFAULT 0
+  );
+  `,
 ];

@@ -36,3 +36,8 @@ export function listProblemReports(db: Db): StoredProblemReport[] {
     date: row.created_at,
   }));
 }
+
+/** Removes a report; false when there was none of that id. */
+export function deleteProblemReport(db: Db, id: string): boolean {
+  return db.prepare("DELETE FROM problem_reports WHERE id = ?").run(id).changes > 0;
+}

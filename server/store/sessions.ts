@@ -1,6 +1,7 @@
 import type { LoginEntry } from "../../protocol/records";
 import { hashToken, newToken } from "../auth/tokens";
 import type { Db } from "./database";
+import { recordLogin } from "./userUsage";
 
 /** A session lives this long after the login or its last token check. */
 export const sessionLifetimeMs = 30 * 24 * 60 * 60 * 1000;
@@ -36,6 +37,7 @@ export function createSession(
   db.prepare(
     `INSERT INTO sessions (id, user_id, browser, os, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)`,
   ).run(session.id, userId, client.browser, client.os, new Date(now).toISOString(), session.expiresAt);
+  recordLogin(db, userId, new Date(now));
   return { token, session };
 }
 

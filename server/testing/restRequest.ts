@@ -16,5 +16,7 @@ export async function restRequest<T>(
     },
     ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
   });
-  return { status: reply.status, body: (await reply.json()) as T };
+  // A reply without content (204) has no body to read.
+  const text = await reply.text();
+  return { status: reply.status, body: (text ? JSON.parse(text) : undefined) as T };
 }

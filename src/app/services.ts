@@ -55,6 +55,8 @@ import {
   type OfflineBanners,
 } from "../components/directives/offlineDialog/offlineBanners";
 import type { MachineCatalogue } from "../components/machine/machineCatalogue";
+import type { SystemAdministrationViews } from "../components/administration/systemAdministrationViews";
+import { openInformationCenter } from "../components/informationCenter/openInformationCenter";
 import { createChatService, type ChatService } from "../components/chat/chatService";
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
@@ -111,6 +113,7 @@ export interface ServiceMap {
   remoteSettings: RemoteSettings;
   whiteboard: Whiteboard;
   machineCatalogue: MachineCatalogue;
+  systemAdministration: SystemAdministrationViews;
   chatService: ChatService;
   availability: Availability;
   pointer: Pointer;
@@ -119,7 +122,8 @@ export interface ServiceMap {
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
-export type LazyService = "flashLight" | "machineCatalogue" | "userAdministration" | "callHistory";
+export type LazyService =
+  "flashLight" | "machineCatalogue" | "userAdministration" | "callHistory" | "systemAdministration";
 /** Given by whoever builds the registry. */
 export type ServiceInput = "launch";
 
@@ -421,6 +425,21 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
         flags: services.get("hostFlags"),
         calls: () => services.get("callControl"),
         log: services.get("logger"),
+      });
+    },
+  },
+  // Only administrators load it.
+  systemAdministration: {
+    async load(services) {
+      const { createSystemAdministrationViews } =
+        await import("../components/administration/systemAdministrationViews");
+      const dialogs = services.get("ui").dialogs;
+      return createSystemAdministrationViews({
+        http: services.get("http"),
+        dialogs,
+        log: services.get("logger"),
+        role: () => services.get("Auth").getCurrentUser().role,
+        openReport: (report) => void openInformationCenter(services, dialogs, report),
       });
     },
   },
