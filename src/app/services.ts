@@ -58,6 +58,11 @@ import type { MachineCatalogue } from "../components/machine/machineCatalogue";
 import { createChatService, type ChatService } from "../components/chat/chatService";
 import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
+import {
+  createNotificationService,
+  type NotificationService,
+} from "../components/notifications/notificationService";
+import { notificationServiceDeps } from "../components/notifications/notificationServiceDeps";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -112,6 +117,7 @@ export interface ServiceMap {
   chatService: ChatService;
   availability: Availability;
   pointer: Pointer;
+  notificationService: NotificationService;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -421,6 +427,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
     },
   },
   pointer: (services) => createPointer({ calls: services.get("callControl"), bus: services.get("bus") }),
+  notificationService: (services) => createNotificationService(notificationServiceDeps(services)),
 };
 
 /** The running app's services. */
