@@ -17,13 +17,14 @@ import { createStore, type ReadableStore } from "../../core/store";
 import type { CallControl } from "../../calls/callControl";
 import type { DesktopNotifications } from "../../calls/desktopNotifications";
 import type { ChatService } from "../chat/chatService";
+import type { IconName } from "../../ui/iconSets";
 import type { NotificationParser } from "./NotificationParser";
 
 export type ActionKey = "reply" | "open" | "call";
 
 export interface NotificationCategory {
   /** "set:name" of the icon. */
-  icon: string;
+  icon: IconName;
   iconColour?: "error";
   actions: { key: ActionKey; text: string }[];
 }
