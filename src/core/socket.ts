@@ -35,7 +35,11 @@ export interface SocketService {
   /** Sends with the login token and the service token added to the payload record itself. */
   emit<E extends keyof ClientEvents>(event: E, payload?: ClientEvents[E]): void;
   /** Sends as `emit` does and waits for the server's acknowledgement; rejects when none comes in time. */
-  emitWithAck<E extends keyof ClientEvents>(event: E, payload: ClientEvents[E], timeoutMs: number): Promise<unknown>;
+  emitWithAck<E extends keyof ClientEvents>(
+    event: E,
+    payload: ClientEvents[E],
+    timeoutMs: number,
+  ): Promise<unknown>;
   unsyncUpdates(model: string): void;
   /** Closes the channel, without telling the bus. */
   stop(): void;
