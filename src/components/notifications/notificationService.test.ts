@@ -53,7 +53,7 @@ function device(routes: Record<string, Answer | (() => Answer)> = {}) {
     },
     auth: { isLoggedInAsync: () => Promise.resolve(true) },
     storage: { data: { pushInfo: null } as never, updatePushInfo: () => undefined },
-    launch: { state: { intent: { type: null, body: null } } as never },
+    launch: () => ({ state: { intent: { type: null, body: null } } as never }),
     flags: { iOS: false, android: false },
     parser: createNotificationParser((key, values) => `${key}${values ? JSON.stringify(values) : ""}`),
     chat: () => ({ getActiveChat: () => activeChat, setMessageReceived: () => {}, setMessageRead: () => {} }),

@@ -63,7 +63,8 @@ export interface NotificationServiceDeps {
   app: Pick<App, "onEvent" | "removeEvent" | "translate">;
   auth: Pick<Auth, "isLoggedInAsync">;
   storage: Pick<Storage, "data" | "updatePushInfo">;
-  launch: Pick<Launch, "state">;
+  /** The launch code's state: the intent that started the app. */
+  launch: () => Pick<Launch, "state">;
   flags: Pick<HostFlags, "iOS" | "android">;
   parser: NotificationParser;
   chat: () => Pick<ChatService, "getActiveChat" | "setMessageReceived" | "setMessageRead">;
@@ -295,7 +296,7 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
       if (key) await runAction(key, record);
       else await markAsRead(record);
     } finally {
-      deps.launch.state.intent = { type: null, body: null };
+      deps.launch().state.intent = { type: null, body: null };
     }
   }
 
@@ -321,7 +322,7 @@ export function createNotificationService(deps: NotificationServiceDeps): Notifi
   async function initialize(): Promise<void> {
     deps.storage.updatePushInfo();
     if (!(await deps.auth.isLoggedInAsync())) return;
-    const intent = deps.launch.state.intent;
+    const intent = deps.launch().state.intent;
     if (intent.type === "clicked" && isRecord(intent.body))
       await runNotificationAction(intent.body as unknown as NotificationRecord).catch((error: unknown) =>
         logger.error("The tapped notification's action failed", error),

@@ -22,7 +22,7 @@ export function notificationServiceDeps(services: Services): NotificationService
     app: services.get("app"),
     auth: services.get("Auth"),
     storage: services.get("storage"),
-    launch: services.get("launch"),
+    launch: () => services.get("launch"),
     flags: services.get("hostFlags"),
     parser: parserOf(services),
     chat: () => services.get("chatService"),
