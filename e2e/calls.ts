@@ -61,7 +61,7 @@ export async function technicianAndExpert(openHost: OpenHost, server: TestServer
   return { expertUser, technician, expert, shown };
 }
 
-async function untilRegistered(server: TestServer, user: SeededUser): Promise<void> {
+export async function untilRegistered(server: TestServer, user: SeededUser): Promise<void> {
   await expect
     .poll(async () => (await registeredSockets(server.channel)).some((r) => r.user?.email === user.email))
     .toBe(true);

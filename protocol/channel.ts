@@ -1,6 +1,7 @@
 import type { CallControlClientEvents, CallControlServerEvents } from "./callControl";
 import type { AvailabilityServerEvents } from "./availability";
 import type { ChatClientEvents, ChatServerEvents } from "./chat";
+import type { NotificationClientEvents, NotificationServerEvents } from "./notifications";
 import { nullable, object, optional, text } from "./guard";
 import { partyId, type OnlineStatus } from "./records";
 import type { SpeedTestAnswerFrames, SpeedTestProbeFrames } from "./speedTest";
@@ -55,7 +56,12 @@ export interface ServiceMessage {
 
 /** Events the server sends, with their payloads. */
 export interface ServerEvents
-  extends CallControlServerEvents, ChatServerEvents, AvailabilityServerEvents, SpeedTestAnswerFrames {
+  extends
+    CallControlServerEvents,
+    ChatServerEvents,
+    AvailabilityServerEvents,
+    NotificationServerEvents,
+    SpeedTestAnswerFrames {
   "connection:userConnected": PresenceChange;
   "connection:userDisconnected": PresenceChange;
   "connection:otherInstanceLoggedIn": undefined;
@@ -69,7 +75,7 @@ export interface ServerEvents
 }
 
 /** Events clients send, with their payloads before the credentials are added. */
-export interface ClientEvents extends CallControlClientEvents, ChatClientEvents {
+export interface ClientEvents extends CallControlClientEvents, ChatClientEvents, NotificationClientEvents {
   "connection:registerConnection": Omit<Registration, keyof ChannelCredentials>;
   "connection:reRegisterConnection": Omit<Registration, keyof ChannelCredentials>;
 }
@@ -92,4 +98,4 @@ export type WithCredentials<Events> = { [E in keyof Events]: Events[E] & Channel
  * What the server hears, by name: a payload is of any shape until its guard has checked it, so that no
  * listener can take it for its declared type unchecked.
  */
-export type Unchecked<Events> = { [E in keyof Events]: (payload: unknown) => void };
+export type Unchecked<Events> = { [E in keyof Events]: (payload: unknown, ack?: unknown) => void };

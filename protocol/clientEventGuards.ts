@@ -13,6 +13,7 @@ import {
 import { registration, type ClientEvents } from "./channel";
 import { messageReceipt, sentMessage } from "./chat";
 import type { Guard } from "./guard";
+import { bulkRequest } from "./notifications";
 
 /**
  * The guard of every event a client sends, by its name: a payload is acted on only once its guard passed.
@@ -41,6 +42,8 @@ export const clientEventGuards = {
   "chat:message": sentMessage,
   "chat:message:user:received": messageReceipt,
   "chat:message:user:read": messageReceipt,
+  "notification:dismissAllNotifications": bulkRequest,
+  "notification:markAllNotificationsAsRead": bulkRequest,
 } satisfies { [E in keyof ClientEvents]: Guard<ClientEvents[E]> };
 
 export type ClientEventName = keyof typeof clientEventGuards;

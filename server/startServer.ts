@@ -26,6 +26,7 @@ import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
 import { createChatMessages } from "./channel/chatMessages";
+import { createNotificationEvents } from "./channel/userNotifications";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
@@ -103,6 +104,7 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   const statusOf = registrations.onlineStatus;
   const channelTimers = createChannelTimers();
   createChatMessages(channel, { db, statusOf });
+  createNotificationEvents(channel, db);
   // The media rooms name the SIP host by the address clients reach, known only once the server listens.
   let mediaRooms: MediaRooms | undefined = undefined;
   const callMembership = createCallControl(channel, {

@@ -47,6 +47,8 @@ export function createChatMessages(io: ChannelServer, { db, statusOf }: ChatMess
             message: message.id,
             from: relayed.from,
             textContent: message.text_content,
+            // What the notification centre shows, and what a reply opens the conversation with.
+            msg: relayed,
           },
         });
         io.to(rooms.user(member)).emit("notification:new", notification);

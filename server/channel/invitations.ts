@@ -23,6 +23,7 @@ import {
   type RingingInvitation,
 } from "./outgoingCall";
 import { rooms, socketOf, socketsIn } from "./registrations";
+import { createUserNotifications } from "./userNotifications";
 
 /** A push call that its caller neither withdraws nor hears answered is over after this long. */
 export const pushCallLifetimeMs = 2 * pushWaitMs;
@@ -64,6 +65,7 @@ export interface InvitationsDeps {
  */
 export function createInvitations({ io, db, calls, seats, timers, now }: InvitationsDeps) {
   const push = createPush(db, now);
+  const notifications = createUserNotifications(io, push);
   /** By the caller's socket, with the timer that ends it. */
   const outgoing = new Map<string, { call: OutgoingCall; timer: ChannelTimer }>();
   /** Per caller's socket, the forwarding the server announced last. */
@@ -93,7 +95,7 @@ export function createInvitations({ io, db, calls, seats, timers, now }: Invitat
       );
     }
     if (missed) {
-      push.notify(call.callee.userId, {
+      notifications.notify(call.callee.userId, {
         category: "missed_call",
         metadata: { partner: call.caller.identity },
       });

@@ -4,6 +4,12 @@ import type { ChannelSocket } from "./channel";
 
 export type ClientPayload<E extends ClientEventName> = Guarded<(typeof clientEventGuards)[E]>;
 
+/** Answers an event that its sender asked to have acknowledged; nothing when it did not ask. */
+export type Acknowledge = (answer: unknown) => void;
+
+const acknowledger = (ack: unknown): Acknowledge =>
+  typeof ack === "function" ? (answer) => void (ack as Acknowledge)(answer) : () => undefined;
+
 /**
  * Runs channel code so that its failure, thrown or rejected, is logged and ends at most the socket it
  * serves, never the process.
@@ -29,15 +35,17 @@ export function safely(what: string, socket: ChannelSocket | undefined, work: ()
 export function onClientEvent<E extends ClientEventName>(
   socket: ChannelSocket,
   event: E,
-  handler: (payload: ClientPayload<E>) => unknown,
+  handler: (payload: ClientPayload<E>, ack: Acknowledge) => unknown,
 ): void {
   const guard = clientEventGuards[event];
   const name: ClientEventName = event;
   let told = false;
-  socket.on(name, (payload) => {
+  socket.on(name, (payload, ack) => {
     const checked = guard(payload);
     if (checked.ok) {
-      safely(`"${event}" handler`, socket, () => handler(checked.value as ClientPayload<E>));
+      safely(`"${event}" handler`, socket, () =>
+        handler(checked.value as ClientPayload<E>, acknowledger(ack)),
+      );
       return;
     }
     if (told) return;

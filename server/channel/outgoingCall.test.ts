@@ -25,13 +25,18 @@ const over = (cancelAt: string[], missed: boolean): OutgoingCallChange => ({
 describe("nextOutgoingCall", () => {
   it.each<[string, OutgoingCall, OutgoingCallEvent, OutgoingCallChange]>([
     [
-      "a withdrawn invitation stops every ringing socket",
+      "a withdrawn invitation stops every ringing socket and is missed",
       ringing,
       { type: "withdrawn" },
-      over(["phone", "desk"], false),
+      over(["phone", "desk"], true),
     ],
     ["a withdrawn push call is missed", pushed, { type: "withdrawn" }, over([], true)],
-    ["an invitation that times out tells nobody", ringing, { type: "timedOut" }, over([], false)],
+    [
+      "an invitation that times out stops no socket and is missed",
+      ringing,
+      { type: "timedOut" },
+      over([], true),
+    ],
     ["a push call that times out is missed", pushed, { type: "timedOut" }, over([], true)],
     [
       "an answer on one socket stops the others",

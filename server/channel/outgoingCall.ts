@@ -41,19 +41,18 @@ export interface OutgoingCallChange {
   next: OutgoingCall | undefined;
   /** The callee's sockets that stop ringing: each is told that the invitation is withdrawn. */
   cancelAt: readonly string[];
-  /** A push call ended unanswered: the callee's phones are told of a missed call. */
+  /** It ended unanswered, by its timeout or its caller's withdrawal: the callee is told of a missed call. */
   missed: boolean;
 }
 
 export function nextOutgoingCall(call: OutgoingCall, event: OutgoingCallEvent): OutgoingCallChange {
   const ringing = call.state === "ringing" ? call.ringing : [];
-  const unanswered = call.state === "pushed";
   switch (event.type) {
     case "withdrawn":
-      return { next: undefined, cancelAt: ringing, missed: unanswered };
+      return { next: undefined, cancelAt: ringing, missed: true };
     case "timedOut":
       // The callee's devices end their ringing by themselves when the same time has passed.
-      return { next: undefined, cancelAt: [], missed: unanswered };
+      return { next: undefined, cancelAt: [], missed: true };
     case "answered":
       return { next: undefined, cancelAt: ringing.filter((id) => id !== event.at), missed: false };
     case "calleeGone":

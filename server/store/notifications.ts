@@ -44,3 +44,31 @@ export function findNotificationOfUser(db: Db, userId: string, id: string): Noti
     NotificationRow | undefined;
   return row && toRecord(row);
 }
+
+/** The user's notifications, the most recent first. */
+export function notificationsOfUser(db: Db, userId: string): NotificationRecord[] {
+  const rows = db
+    .prepare("SELECT * FROM notifications WHERE user_id = ? ORDER BY created_at DESC, rowid DESC")
+    .all(userId) as NotificationRow[];
+  return rows.map(toRecord);
+}
+
+/** Whether the user has such a notification, now read. */
+export function markNotificationRead(db: Db, userId: string, id: string): boolean {
+  return (
+    db.prepare("UPDATE notifications SET read = 1 WHERE id = ? AND user_id = ?").run(id, userId).changes > 0
+  );
+}
+
+/** Whether the user had such a notification, now deleted. */
+export function deleteNotificationOfUser(db: Db, userId: string, id: string): boolean {
+  return db.prepare("DELETE FROM notifications WHERE id = ? AND user_id = ?").run(id, userId).changes > 0;
+}
+
+export function markAllNotificationsRead(db: Db, userId: string): void {
+  db.prepare("UPDATE notifications SET read = 1 WHERE user_id = ?").run(userId);
+}
+
+export function deleteAllNotificationsOfUser(db: Db, userId: string): void {
+  db.prepare("DELETE FROM notifications WHERE user_id = ?").run(userId);
+}

@@ -38,6 +38,8 @@ function startUpWith(services: Services): void {
   // Chat receipts and the queue of unsent messages work on every screen; so does the news of availability.
   services.get("chatService");
   services.get("availability");
+  // Notifications are heard, listed and announced on every screen.
+  services.get("notificationService");
 }
 
 /** The main module: mounted once, by the launch code, when an intent starts the app. */

@@ -62,6 +62,11 @@ import { createSendQueue } from "../components/chat/sendQueue";
 import { createAvailability, type Availability } from "../components/availability/availability";
 import type { UserAdministration } from "../components/administration/userAdministration";
 import type { CallHistory } from "../components/callHistory/callHistory";
+import {
+  createNotificationService,
+  type NotificationService,
+} from "../components/notifications/notificationService";
+import { notificationServiceDeps } from "../components/notifications/notificationServiceDeps";
 import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
@@ -119,6 +124,7 @@ export interface ServiceMap {
   pointer: Pointer;
   userAdministration: UserAdministration;
   callHistory: CallHistory;
+  notificationService: NotificationService;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -468,6 +474,7 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       });
     },
   },
+  notificationService: (services) => createNotificationService(notificationServiceDeps(services)),
 };
 
 /** The running app's services. */

@@ -4,6 +4,10 @@ export interface DesktopNotice {
   icon: string;
   /** It closes itself after this long. */
   closeAfterMs: number;
+  /** It stays until the user acts on it, where the host lets a notification stay. */
+  requireInteraction?: boolean;
+  /** Runs after a click has brought the window to the front. */
+  onClick?(): void;
 }
 
 export interface DesktopNotifications {
@@ -14,7 +18,7 @@ export interface DesktopNotifications {
 /** The browser's notifications; without the user's permission nothing shows. */
 export function createDesktopNotifications(win: Window & typeof globalThis): DesktopNotifications {
   return {
-    show({ title, body, icon, closeAfterMs }) {
+    show({ title, body, icon, closeAfterMs, requireInteraction, onClick }) {
       const Api = win.Notification as typeof Notification | undefined;
       if (!Api) return () => undefined;
       let shown: Notification | undefined;
@@ -25,10 +29,11 @@ export function createDesktopNotifications(win: Window & typeof globalThis): Des
       };
       const open = () => {
         if (closed || Api.permission !== "granted") return;
-        shown = new Api(title, { body, icon });
+        shown = new Api(title, { body, icon, ...(requireInteraction ? { requireInteraction } : {}) });
         shown.onclick = () => {
           win.focus();
           close();
+          onClick?.();
         };
       };
       if (Api.permission === "default") void Api.requestPermission().then(open, () => undefined);

@@ -10,7 +10,7 @@ import type {
 import type { AvailabilityChange } from "../../protocol/availability";
 import type { PresenceChange } from "../../protocol/channel";
 import type { ChatMessage, ChatReceipt } from "../../protocol/chat";
-import type { PeerIdentity } from "../../protocol/records";
+import type { NotificationRecord, PeerIdentity } from "../../protocol/records";
 import type { LegEndReason } from "../../protocol/legEnd";
 import type { ConnectionType } from "../../protocol/speedTest";
 import type { PermissionName, RemoteDeviceSelection, SenderDeviceReport } from "./remoteSettingsMessage";
@@ -143,6 +143,18 @@ export interface AppEvents {
   // The contact list.
   /** The glasses' buttons scroll the shown contact list by most of a screen. */
   "contactlist:scroll": { direction: "up" | "down" };
+
+  // Notifications.
+  /** Whether every listed notification is read; the bell shows its mark while not. */
+  "notification:status": { read: boolean };
+  /** A new notification for the banner. */
+  "notification:directive:new": NotificationRecord;
+  /** A notification was listed: the centre draws the list anew. */
+  "notification:new:offline": Record<string, never>;
+  /** A chat notification's reply: the chat dialog opens on the message's conversation. */
+  "chat:openChatDialogWithMessage": ChatMessage;
+  /** A file notification's action: the file manager's preview opens on the file record. */
+  "fileManager:showPreview": Record<string, unknown>;
 }
 
 export type AppEventName = keyof AppEvents;

@@ -6,6 +6,8 @@ export function fakeSocket(bus: Bus) {
   const handlers = new Map<string, ((payload: unknown) => void)[]>();
   const sent: { event: string; payload: Record<string, unknown> }[] = [];
   const actions: string[] = [];
+  /** Events sent for an acknowledgement, which the test gives (or withholds, as a lost answer). */
+  const awaiting: { event: string; answer(value: unknown): void; timeOut(): void }[] = [];
   const service: SocketService = {
     connected: false,
     socket: {
@@ -28,9 +30,15 @@ export function fakeSocket(bus: Bus) {
     } satisfies EventChannel,
     id: () => (service.connected ? "fake-connection" : ""),
     emit: (event, payload) => sent.push({ event, payload: { ...payload } }),
+    emitWithAck: (event, payload) => {
+      sent.push({ event, payload: { ...payload } });
+      return new Promise((answer, reject) =>
+        awaiting.push({ event, answer, timeOut: () => reject(new Error("operation has timed out")) }),
+      );
+    },
     unsyncUpdates: () => undefined,
     stop: () => void actions.push("stop"),
   };
   const fromServer = (event: string, payload?: unknown) => handlers.get(event)?.forEach((h) => h(payload));
-  return { service, sent, actions, fromServer };
+  return { service, sent, actions, awaiting, fromServer };
 }

@@ -34,6 +34,12 @@ export interface SocketService {
   id(): string;
   /** Sends with the login token and the service token added to the payload record itself. */
   emit<E extends keyof ClientEvents>(event: E, payload?: ClientEvents[E]): void;
+  /** Sends as `emit` does and waits for the server's acknowledgement; rejects when none comes in time. */
+  emitWithAck<E extends keyof ClientEvents>(
+    event: E,
+    payload: ClientEvents[E],
+    timeoutMs: number,
+  ): Promise<unknown>;
   unsyncUpdates(model: string): void;
   /** Closes the channel, without telling the bus. */
   stop(): void;
@@ -72,6 +78,17 @@ export function createSocket(deps: SocketDeps): SocketService {
   // events, which no map names.
   const untyped: Socket = channel;
 
+  const withCredentials = (payload: unknown): Record<string, unknown> => {
+    const record: Record<string, unknown> =
+      typeof payload === "object" && payload !== null && !Array.isArray(payload)
+        ? (payload as Record<string, unknown>)
+        : {};
+    const serviceToken = deps.auth.getServiceToken();
+    if (serviceToken !== undefined) record.serviceToken = serviceToken;
+    record.token = deps.auth.getToken();
+    return record;
+  };
+
   const socket: EventChannel = {
     on: (event, handler) => {
       const name: keyof ServerEvents = event;
@@ -92,14 +109,10 @@ export function createSocket(deps: SocketDeps): SocketService {
     socket,
     id: () => channel.id ?? "",
     emit(event, payload) {
-      const record: Record<string, unknown> =
-        typeof payload === "object" && payload !== null && !Array.isArray(payload)
-          ? (payload as Record<string, unknown>)
-          : {};
-      const serviceToken = deps.auth.getServiceToken();
-      if (serviceToken !== undefined) record.serviceToken = serviceToken;
-      record.token = deps.auth.getToken();
-      untyped.emit(event, record);
+      untyped.emit(event, withCredentials(payload));
+    },
+    emitWithAck(event, payload, timeoutMs) {
+      return untyped.timeout(timeoutMs).emitWithAck(event, withCredentials(payload)) as Promise<unknown>;
     },
     unsyncUpdates(model) {
       untyped.off(`${model}:save`);

@@ -47,7 +47,7 @@ async function follow(page: Page, host: HostName, address: string): Promise<void
 }
 
 const loggedOutTop = ["Tessivo", "Network test", "Settings", "Language", "Login"];
-const loggedInTop = ["Tessivo", "Network test", "Absence", "Menu"];
+const loggedInTop = ["Tessivo", "Network test", "Absence", "Notifications", "Menu"];
 // The administration draws its own bar; the side navigation is locked open on a wide window.
 const adminTop = ["Language", "Logout"];
 /** The information centre's button and the legal links, on the landing and provide-service screens. */

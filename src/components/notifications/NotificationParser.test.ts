@@ -39,6 +39,11 @@ describe("NotificationParser", () => {
     ],
     ["direct document", chat("direct", { attachments: [{}], type: "document" }), { description: undefined }],
     [
+      "chat without its message",
+      record("chat", { textContent: "Hello" }),
+      { title: "New message", description: "You have received a new message." },
+    ],
+    [
       "group",
       chat("group", { textContent: "Hi all" }),
       { title: "New message in Line 4", description: "Anna: Hi all" },

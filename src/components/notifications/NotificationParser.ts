@@ -31,7 +31,13 @@ export function createNotificationParser(translate: Translate): NotificationPars
         return;
       }
       case "chat": {
-        const msg = (metadata.msg ?? {}) as ChatMetadataMessage;
+        if (typeof metadata.msg !== "object" || metadata.msg === null) {
+          // A record that does not carry its message still says what it is about.
+          record.title = translate("views.notification.directive.chatTitle");
+          record.description = translate("views.notification.directive.chatText");
+          return;
+        }
+        const msg = metadata.msg as ChatMetadataMessage;
         const sender = text(msg.from?.name);
         const hasAttachments = Array.isArray(msg.attachments) && msg.attachments.length > 0;
         if (msg.chat?.type === "direct") {

@@ -24,7 +24,8 @@ export interface LocalNotificationDeps {
 export function createLocalNotificationService(deps: LocalNotificationDeps): LaunchNotifications {
   let localNotificationId = 1;
   let defaultsSet = false;
-  let currentCallNotification: number | undefined;
+  /** The incoming-call notification that is current, and the end of its ticks. */
+  let currentCall: { id: number; stopTicks(): void } | undefined;
 
   function prepare(): number {
     if (!defaultsSet) {
@@ -64,7 +65,11 @@ export function createLocalNotificationService(deps: LocalNotificationDeps): Lau
           { id: "call_decline", title: record.declineText ?? "", launch: true },
         ],
       });
-      currentCallNotification = id;
+      // Only the newest call counts its time: an older one's ticks would end the newer push call.
+      if (currentCall) {
+        currentCall.stopTicks();
+        deps.shell?.localNotifications.clear(currentCall.id);
+      }
       let remaining = seconds;
       const ticks = setInterval(() => {
         const trigger = deps.callTrigger();
@@ -80,11 +85,11 @@ export function createLocalNotificationService(deps: LocalNotificationDeps): Lau
         deps.callNotAnswered();
         deps.shell?.localNotifications.clear(id);
       }, 1000);
+      currentCall = { id, stopTicks: () => clearInterval(ticks) };
     },
 
     killCallNotification() {
-      if (currentCallNotification !== undefined)
-        deps.shell?.localNotifications.clear(currentCallNotification);
+      if (currentCall !== undefined) deps.shell?.localNotifications.clear(currentCall.id);
     },
   };
 }

@@ -128,7 +128,7 @@ describe("the top bar", () => {
     const shell = mount();
     expect(topButtons()).toEqual(["Tessivo", "Network test", "Settings", "Language", "Login"]);
     shell.logIn();
-    expect(topButtons()).toEqual(["Tessivo", "Network test", "Menu"]);
+    expect(topButtons()).toEqual(["Tessivo", "Network test", "Notifications", "Menu"]);
     expect(screen.getByText("Logged in: Erika")).toBeTruthy();
   });
 

@@ -22,6 +22,8 @@ import { openDialogSpeedTest } from "../dialogSpeedTest/openDialogSpeedTest";
 import { openSelectMediaDevices } from "../selectMediaDevices/openSelectMediaDevices";
 import { OfflineDialog } from "../directives/offlineDialog/OfflineDialog";
 import { useLoggedIn } from "./useLoggedIn";
+import { NotificationBanner } from "../notifications/NotificationBanner";
+import { NotificationBell } from "../notifications/NotificationBell";
 
 export type MenuDirection = "left" | "down";
 
@@ -95,6 +97,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
   return (
     <>
       <OfflineDialog form="fixed" />
+      <NotificationBanner />
       <AppBar position="static" color="default" data-shell="top">
         <Toolbar sx={{ gap: 1 }}>
           <ButtonBase aria-label={t("dialog.chat.navbar.remoteService")} onClick={() => screens.go("main")}>
@@ -111,6 +114,7 @@ export function TopBar({ screen }: { screen: ScreenName }) {
             </IconButton>
           )}
           {loggedIn && absence && <absence.AvailabilityDirective />}
+          {loggedIn && <NotificationBell />}
           {loggedIn ? (
             // The actions open out of the bar, over the screen.
             <Box sx={{ position: "relative", width: 40, height: 40 }}>
