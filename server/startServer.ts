@@ -22,6 +22,7 @@ import { folderStorage } from "./files/fileStorage";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
+import { fileRoutes } from "./rest/fileRoutes";
 import { createChatMessages } from "./channel/chatMessages";
 import { crossOrigin } from "./rest/crossOrigin";
 import { connectionEvents } from "../protocol/channel";
@@ -138,11 +139,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   qrCodeLoginRoutes(http, { db });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
-  snapshotRoutes(http, {
-    db,
-    calls: callMembership,
-    storage: folderStorage(path.join(settings.dataDir, "files")),
-  });
+  const fileStorage = folderStorage(path.join(settings.dataDir, "files"));
+  snapshotRoutes(http, { db, calls: callMembership, storage: fileStorage });
+  fileRoutes(http, { db, calls: callMembership, storage: fileStorage });
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
   availabilityRoutes(http, { db, io: channel, statusOf });
