@@ -1,4 +1,3 @@
-import { randomBytes } from "node:crypto";
 import { pipeline } from "node:stream/promises";
 import multipart from "@fastify/multipart";
 import type { FastifyInstance, FastifyReply } from "fastify";
@@ -7,7 +6,6 @@ import {
   fileIdPattern,
   fileManagerTypes,
   filePaths,
-  kindOfType,
   uploadMaxBytes,
   type FileKind,
 } from "../../protocol/files";
@@ -15,11 +13,11 @@ import { callIdPattern } from "../../protocol/snapshots";
 import { requireLogin } from "../auth/authenticate";
 import type { CallMembership } from "../channel/callControl";
 import { checkedUpload, UploadRefused } from "../files/checkedUpload";
+import { newFileId, recordUpload } from "../files/storedUpload";
 import type { FileStorage } from "../files/fileStorage";
 import { existingUsers } from "../store/contacts";
 import type { Db } from "../store/database";
 import {
-  addFile,
   deleteFile,
   dropCallReference,
   fileRecord,
@@ -42,11 +40,6 @@ export interface FileRoutesDeps {
   storage: FileStorage;
 }
 
-/** Shown for a video while no poster can be made from it (the server has no video decoder). */
-export const videoPosterPlaceholder = "assets/images/video_placeholder.svg";
-
-const newFileId = () => randomBytes(24).toString("base64url");
-const storageKeyOf = (id: string) => `uploads/${id}`;
 const anyUploadType = new Set<string>([...fileManagerTypes, ...callUploadTypes]);
 const callTypes = new Set<string>(callUploadTypes);
 
@@ -128,8 +121,7 @@ export function fileRoutes(app: FastifyInstance, deps: FileRoutesDeps): void {
           part.file.resume();
           return reply.code(415).send({ message: "Files of this type are not accepted" });
         }
-        const id = newFileId();
-        const storageKey = storageKeyOf(id);
+        const storageKey = `uploads/${newFileId()}`;
         const checked = checkedUpload(contentType, uploadMaxBytes);
         let size: number;
         try {
@@ -140,29 +132,15 @@ export function fileRoutes(app: FastifyInstance, deps: FileRoutesDeps): void {
             return reply.code(error.reason === "tooLarge" ? 413 : 415).send({ message: error.message });
           throw error;
         }
-        const kind = kindOfType(contentType);
         const filename = part.filename.slice(0, 255) || "file";
-        const common = { ownerId: login.user.id, contentType, kind, callId, original: false };
-        addFile(db, {
-          ...common,
-          id,
+        const id = recordUpload(db, {
+          ownerId: login.user.id,
           filename,
+          contentType,
           size,
           storageKey,
-          baseFile: undefined,
-          poster: kind === "video" ? videoPosterPlaceholder : undefined,
+          callId,
         });
-        // The thumbnail serves its picture's bytes: no image decoder is at hand to make a smaller one.
-        if (kind === "photo")
-          addFile(db, {
-            ...common,
-            id: newFileId(),
-            filename: `thumb_${filename}`,
-            size,
-            storageKey,
-            baseFile: id,
-            poster: undefined,
-          });
         return reply.send(fileRecord(db, id));
       }
       return reply.code(400).send({ message: "A multipart form with a file" });

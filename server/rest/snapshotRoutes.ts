@@ -12,6 +12,7 @@ import {
 import { bearerToken, loginFromToken } from "../auth/authenticate";
 import type { CallMembership } from "../channel/callControl";
 import type { FileStorage } from "../files/fileStorage";
+import { recordUpload } from "../files/storedUpload";
 import {
   addCallPicture,
   findCallPicture,
@@ -94,6 +95,16 @@ export function snapshotRoutes(app: FastifyInstance, deps: SnapshotRoutesDeps): 
     const filename = `${randomBytes(24).toString("base64url")}.${contentType === "image/png" ? "png" : "jpg"}`;
     await storage.put(pictureKey(callID, filename), bytes);
     addCallPicture(db, { callId: callID, filename, kind, contentType, size: bytes.length, ...who });
+    // A logged-in participant finds the picture among the call's files and its own.
+    if (who.userId)
+      recordUpload(db, {
+        ownerId: who.userId,
+        filename: `${kind}_${filename}`,
+        contentType,
+        size: bytes.length,
+        storageKey: pictureKey(callID, filename),
+        callId: callID,
+      });
     const answer: SnapshotReply = { filename };
     return reply.header("cache-control", "no-store").send(answer);
   }
