@@ -84,6 +84,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
             log: services.get("logger"),
           }),
         remoteSettings: () => openRemoteSettings(services, ui.dialogs),
+        files: () => services.get("filemanagerService").openFileManager(),
         confirm: (options) => ui.dialogs.confirm(options),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
@@ -386,6 +387,13 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
       icon: "av:speed",
       title: t("views.conference.button.quality"),
       run: ctrl.showSpeedDialog,
+    });
+  if (loggedIn)
+    actions.push({
+      name: "files",
+      icon: "file:folder",
+      title: t("views.conference.button.files"),
+      run: ctrl.showFileManager,
     });
   if (view.role !== "sender" && loggedIn)
     actions.push({

@@ -53,6 +53,8 @@ export interface ConferenceDialogs {
   /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
   screenPicker?(): Promise<"hide" | undefined>;
   remoteSettings(): Promise<unknown>;
+  /** The file manager (logged-in users). */
+  files?(): Promise<unknown>;
   /** A confirm stacked over any open dialog. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Closes the open dialog (the back button's second press). */
@@ -131,6 +133,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   showAudioOptions(): void;
   showScreensharingDialog(): void;
   showRemoteSettings(): void;
+  showFileManager(): void;
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -422,6 +425,22 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     withDialog(dialogs.remoteSettings).catch(fail("The remote settings failed"));
   }
 
+  function showFileManager(): void {
+    const open = dialogs.files;
+    if (!open) return;
+    deps.chat.close();
+    // A sender's live camera rests while the files cover the call.
+    if (role === "sender" && cameraLive()) calls.muteVideo(() => undefined);
+    conferenceVisible = false;
+    changed();
+    withDialog(open)
+      .then(() => {
+        // A whiteboard opened from the files restores the call itself when it closes.
+        if (!closed && !isWhiteboardOpen) restoreConference();
+      })
+      .catch(fail("The file manager failed"));
+  }
+
   /** The whiteboard closed: the call view returns, and a sender's video unless its user switched it off. */
   function restoreConference(): void {
     conferenceVisible = true;
@@ -692,5 +711,6 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     showAudioOptions,
     showScreensharingDialog,
     showRemoteSettings,
+    showFileManager,
   };
 }

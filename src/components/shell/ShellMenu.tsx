@@ -27,6 +27,7 @@ export function ShellMenu({
   const auth = useService("Auth");
   const app = useService("app");
   const logger = useService("logger");
+  const files = useService("filemanagerService");
   const logout = async () => {
     try {
       await auth.logout();
@@ -38,6 +39,12 @@ export function ShellMenu({
     }
   };
   const actions = [
+    {
+      key: "files",
+      icon: "file:folder",
+      label: t("views.shell.button.files"),
+      act: () => void files.openFileManager(),
+    },
     { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
     { key: "logout", icon: "action:logout", label: t("views.shell.button.logout"), act: () => void logout() },
   ] as const;
