@@ -123,12 +123,17 @@ describe("the conference screen", () => {
   it.each<[MediaRole, boolean, string[], string[]]>([
     ["sender", false, ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
     ["receiver", false, ["Chat", "Claim Camera", "End call"], ["Audio Options", "Settings"]],
-    ["sender", true, ["Chat", "Camera On/Off", "End call"], ["Audio Options", "Settings", "Quality"]],
+    [
+      "sender",
+      true,
+      ["Chat", "Camera On/Off", "End call"],
+      ["Audio Options", "Settings", "Quality", "Files"],
+    ],
     [
       "receiver",
       true,
       ["Chat", "Claim Camera", "End call"],
-      ["Audio Options", "Settings", "Remote Settings"],
+      ["Audio Options", "Settings", "Files", "Remote Settings"],
     ],
   ])("as %s, logged in: %s, shows %j and the menu %j", async (role, loggedIn, buttons, menu) => {
     const c = await show({ role, loggedIn });
