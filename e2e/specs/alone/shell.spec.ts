@@ -127,7 +127,7 @@ test.describe("the bars by screen, login state and host", () => {
     });
   }
 
-  test("the menu holds the settings and the logout; logging out switches the bars to the logged-out ones", async ({
+  test("the menu holds the files, the settings and the logout; logging out switches the bars to the logged-out ones", async ({
     expert,
   }) => {
     const { user, page } = await expert({ name: "Erika Muster" });
@@ -137,7 +137,8 @@ test.describe("the bars by screen, login state and host", () => {
     await expect(page.getByRole("tooltip")).toHaveText(new RegExp(`^Erika Muster\\s+${user.email}$`));
     await page.getByRole("button", { name: "Menu" }).click();
     const items = topBar(page).getByRole("menuitem");
-    await expect(items).toHaveCount(2);
+    await expect(items).toHaveCount(3);
+    await expect(page.getByRole("menuitem", { name: "Files" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "Settings" })).toBeVisible();
     await page.getByRole("menuitem", { name: "Logout" }).click();
     await expect(screen(page, "login")).toBeVisible();

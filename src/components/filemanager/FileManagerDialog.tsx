@@ -13,6 +13,7 @@ import MenuItem from "@mui/material/MenuItem";
 import TextField from "@mui/material/TextField";
 import Toolbar from "@mui/material/Toolbar";
 import Typography from "@mui/material/Typography";
+import type { Theme } from "@mui/material/styles";
 import { useEffect, useMemo, useState, type MouseEvent } from "react";
 import { useTranslation } from "react-i18next";
 import type { FileRecord } from "../../../protocol/files";
@@ -42,6 +43,9 @@ const sideEntries: [FileView, string][] = [
   ["videos", "dialog.filemanager.sidenav.text.videos"],
   ["documents", "dialog.filemanager.sidenav.text.documents"],
 ];
+
+// The drawers belong to this dialog and lie over it.
+const overDialog = { zIndex: (theme: Theme) => theme.zIndex.modal + 1 };
 
 /** A click near the end of the scrolled element asks for more, on every second such event. */
 const endSlack = 10;
@@ -318,6 +322,7 @@ export function FileManagerDialog({ dialog }: DialogProps<never>) {
         <Icon name="content:add" />
       </Fab>
       <Drawer
+        sx={overDialog}
         anchor="bottom"
         open={sheetOpen}
         onClose={(_event, reason) =>

@@ -1,0 +1,102 @@
+import { test, expect } from "../../fixtures";
+import { screen } from "../../app";
+import { technicianAndExpert } from "../../calls";
+import { ConferencePage } from "../../pages/conferencePage";
+import { FileManagerPage } from "../../pages/fileManagerPage";
+import { ProvidePage } from "../../pages/providePage";
+import { WhiteboardPage } from "../../pages/whiteboardPage";
+import { samplePdf, samplePicture, sampleVideo } from "../../sampleFiles";
+import { seed } from "../../../server/seed/seed";
+
+test("uploads show by kind; a PDF previews page by page; a shared file reaches the other user, who removes it; the owner deletes one", async ({
+  expert,
+  server,
+}) => {
+  const owner = await expert({ name: "Olga Owner" });
+  const mate = await expert({ name: "Mats Mate" });
+  seed(server.db).team("Service", [owner.user, mate.user]);
+  const files = new FileManagerPage(owner.page);
+  await expect(screen(owner.page, "main")).toBeVisible();
+  await files.openFromShell();
+
+  await files.upload([samplePicture(), sampleVideo(), samplePdf(3)]);
+  await expect(files.photoTiles).toHaveCount(1);
+  await expect(files.photoTiles.first().getByRole("img")).toHaveAttribute("src", /\/api\/files\/get\//);
+  await files.showView("Videos");
+  await expect(files.videoTiles).toHaveCount(1);
+  await expect(files.videoTiles.first().getByRole("img")).toHaveAttribute("src", /video_placeholder/);
+  await files.showView("Documents");
+  await expect(files.documentRows).toHaveCount(1);
+  await expect(files.documentRows.first()).toContainText("manual.pdf");
+  await expect(files.documentRows.first()).toContainText("Type: pdf");
+
+  // The PDF, page by page.
+  await files.act(files.documentRows.first(), "Preview");
+  const counter = owner.page.getByTestId("pdf-page-counter");
+  await expect(counter).toHaveText("1 / 3");
+  const previous = owner.page.getByRole("button", { name: "Previous page" });
+  await expect(previous).toBeDisabled();
+  await owner.page.getByRole("button", { name: "Next page" }).click();
+  await expect(counter).toHaveText("2 / 3");
+  await expect(owner.page.getByTestId("pdf-page")).toHaveAttribute("data-page", "2");
+  await previous.click();
+  await expect(counter).toHaveText("1 / 3");
+  await owner.page.getByRole("button", { name: "Close" }).last().click();
+  await expect(counter).toHaveCount(0);
+
+  // Shared with the team mate, it shows in the mate's documents.
+  await files.act(files.documentRows.first(), "Share File");
+  await owner.page.getByRole("checkbox", { name: "Mats Mate" }).check();
+  await owner.page.getByRole("button", { name: "Save" }).click();
+  await owner.page.getByRole("dialog").filter({ hasText: "Sharing options" }).waitFor({ state: "detached" });
+  const mateFiles = new FileManagerPage(mate.page);
+  await mateFiles.openFromShell();
+  await mateFiles.showView("Documents");
+  await expect(mateFiles.documentRows).toHaveCount(1);
+
+  // The mate removes the shared file from its list; the owner keeps it.
+  await mateFiles.act(mateFiles.documentRows.first(), "Remove shared file");
+  await mate.page.getByRole("button", { name: "Remove Share" }).click();
+  await expect(mateFiles.documentRows).toHaveCount(0);
+  await files.showView("Documents");
+  await expect(files.documentRows).toHaveCount(1);
+
+  // The owner deletes its picture: tile and thumbnail go.
+  await files.showView("Photos");
+  await files.act(files.photoTiles.first(), "Delete");
+  await owner.page.getByRole("button", { name: "Delete file" }).click();
+  await expect(files.photoTiles).toHaveCount(0);
+});
+
+test("a file the server refuses shows as failed in the sheet", async ({ expert }) => {
+  const { page } = await expert();
+  const files = new FileManagerPage(page);
+  await files.openFromShell();
+  await page.getByRole("button", { name: "Upload files" }).click();
+  const disguised = {
+    name: "page.png",
+    mimeType: "image/png",
+    buffer: Buffer.from("<html>".padEnd(200, " ")),
+  };
+  await page.getByTestId("upload-input").setInputFiles([disguised]);
+  await expect.poll(() => files.uploadStates()).toEqual(["failed"]);
+});
+
+test("during a call, sharing a picture from the conference's Files opens the whiteboard on both sides on it", async ({
+  openHost,
+  server,
+}) => {
+  const { technician, expert, shown } = await technicianAndExpert(openHost, server);
+  await new ProvidePage(expert).establish(shown.number, shown.password);
+  await Promise.all([screen(expert, "conference").waitFor(), screen(technician, "conference").waitFor()]);
+  await new ConferencePage(expert).chooseFromMenu("Files");
+  const files = new FileManagerPage(expert);
+  await files.dialog.waitFor();
+  await files.upload([samplePicture("part.png")]);
+  await files.act(files.photoTiles.first(), "Share in Whiteboard");
+  for (const page of [expert, technician]) {
+    const board = new WhiteboardPage(page);
+    await expect(board.dialog).toBeVisible();
+    await expect.poll(() => board.canvas.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(1280);
+  }
+});
