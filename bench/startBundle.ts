@@ -14,6 +14,11 @@ export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
   ["the popper", /\/node_modules\/@popperjs\//],
   ["the speed-test dialog", /\/src\/components\/dialogSpeedTest\/DialogSpeedTestCtrl\.tsx$/],
   ["the device dialog", /\/src\/components\/selectMediaDevices\/SelectMediaDevicesController\.tsx$/],
+  ["the PDF library", /\/node_modules\/pdfjs-dist\//],
+  [
+    "the file dialogs",
+    /\/src\/components\/filemanager\/(?!filemanagerService\.ts$|fileDialogs\.ts$|openFileDialogs\.ts$)/,
+  ],
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

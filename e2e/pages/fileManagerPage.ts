@@ -37,6 +37,8 @@ export class FileManagerPage {
   async showView(entry: "Photos" | "Videos" | "Documents"): Promise<void> {
     await this.dialog.getByRole("button", { name: "Categories" }).click();
     await this.page.getByRole("button", { name: entry, exact: true }).click();
+    // Until its exit has ended, the drawer takes the clicks meant for the dialog.
+    await this.page.getByTestId("filemanagersidenav").waitFor({ state: "detached" });
   }
 
   /** Uploads the files through the sheet and waits until each has ended; closes the sheet. */
@@ -60,6 +62,8 @@ export class FileManagerPage {
 
   /** Chooses an entry of a tile's or row's menu. */
   async act(item: Locator, entry: string): Promise<void> {
+    await item.waitFor();
+    // A tile has its menu button; a document row opens its menu itself.
     const menuButton = item.getByRole("button", { name: "File actions" });
     if ((await menuButton.count()) > 0) await menuButton.click();
     else await item.click();

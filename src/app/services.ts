@@ -61,7 +61,10 @@ import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
 import { whiteboardDeps } from "../components/whiteboard/whiteboardDeps";
-import { createFilemanagerService, type FilemanagerService } from "../components/filemanager/filemanagerService";
+import {
+  createFilemanagerService,
+  type FilemanagerService,
+} from "../components/filemanager/filemanagerService";
 import { fileDialogs } from "../components/filemanager/fileDialogs";
 
 export interface ServiceMap {

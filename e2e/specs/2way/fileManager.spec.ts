@@ -8,15 +8,10 @@ import { WhiteboardPage } from "../../pages/whiteboardPage";
 import { samplePdf, samplePicture, sampleVideo } from "../../sampleFiles";
 import { seed } from "../../../server/seed/seed";
 
-test("uploads show by kind; a PDF previews page by page; a shared file reaches the other user, who removes it; the owner deletes one", async ({
-  expert,
-  server,
-}) => {
-  const owner = await expert({ name: "Olga Owner" });
-  const mate = await expert({ name: "Mats Mate" });
-  seed(server.db).team("Service", [owner.user, mate.user]);
-  const files = new FileManagerPage(owner.page);
-  await expect(screen(owner.page, "main")).toBeVisible();
+test("uploads show by kind, and a PDF previews page by page", async ({ expert }) => {
+  const { page } = await expert();
+  const files = new FileManagerPage(page);
+  await expect(screen(page, "main")).toBeVisible();
   await files.openFromShell();
 
   await files.upload([samplePicture(), sampleVideo(), samplePdf(3)]);
@@ -30,21 +25,33 @@ test("uploads show by kind; a PDF previews page by page; a shared file reaches t
   await expect(files.documentRows.first()).toContainText("manual.pdf");
   await expect(files.documentRows.first()).toContainText("Type: pdf");
 
-  // The PDF, page by page.
   await files.act(files.documentRows.first(), "Preview");
-  const counter = owner.page.getByTestId("pdf-page-counter");
+  const counter = page.getByTestId("pdf-page-counter");
   await expect(counter).toHaveText("1 / 3");
-  const previous = owner.page.getByRole("button", { name: "Previous page" });
+  const previous = page.getByRole("button", { name: "Previous page" });
   await expect(previous).toBeDisabled();
-  await owner.page.getByRole("button", { name: "Next page" }).click();
+  await page.getByRole("button", { name: "Next page" }).click();
   await expect(counter).toHaveText("2 / 3");
-  await expect(owner.page.getByTestId("pdf-page")).toHaveAttribute("data-page", "2");
+  await expect(page.getByTestId("pdf-page")).toHaveAttribute("data-page", "2");
   await previous.click();
   await expect(counter).toHaveText("1 / 3");
-  await owner.page.getByRole("button", { name: "Close" }).last().click();
+  await page.getByRole("button", { name: "Close" }).last().click();
   await expect(counter).toHaveCount(0);
+});
 
-  // Shared with the team mate, it shows in the mate's documents.
+test("a shared file reaches the other user, who removes it from its list; the owner deletes its picture", async ({
+  expert,
+  server,
+}) => {
+  const owner = await expert({ name: "Olga Owner" });
+  const mate = await expert({ name: "Mats Mate" });
+  seed(server.db).team("Service", [owner.user, mate.user]);
+  const files = new FileManagerPage(owner.page);
+  await expect(screen(owner.page, "main")).toBeVisible();
+  await files.openFromShell();
+  await files.upload([samplePicture(), samplePdf(1)]);
+
+  await files.showView("Documents");
   await files.act(files.documentRows.first(), "Share File");
   await owner.page.getByRole("checkbox", { name: "Mats Mate" }).check();
   await owner.page.getByRole("button", { name: "Save" }).click();
@@ -54,14 +61,12 @@ test("uploads show by kind; a PDF previews page by page; a shared file reaches t
   await mateFiles.showView("Documents");
   await expect(mateFiles.documentRows).toHaveCount(1);
 
-  // The mate removes the shared file from its list; the owner keeps it.
   await mateFiles.act(mateFiles.documentRows.first(), "Remove shared file");
   await mate.page.getByRole("button", { name: "Remove Share" }).click();
   await expect(mateFiles.documentRows).toHaveCount(0);
   await files.showView("Documents");
   await expect(files.documentRows).toHaveCount(1);
 
-  // The owner deletes its picture: tile and thumbnail go.
   await files.showView("Photos");
   await files.act(files.photoTiles.first(), "Delete");
   await owner.page.getByRole("button", { name: "Delete file" }).click();

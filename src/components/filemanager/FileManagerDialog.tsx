@@ -170,6 +170,7 @@ export function FileManagerDialog({ dialog }: DialogProps<never>) {
         open={drawerOpen}
         onClose={() => setDrawerOpen(false)}
         data-testid="filemanagersidenav"
+        sx={overDialog}
       >
         <Toolbar>
           <Typography variant="h6" sx={{ flex: 1 }}>
