@@ -68,6 +68,8 @@ export interface FakePhoneShellOptions {
   missingPermissions?: string[];
   /** The share sheet reports a failure. */
   shareFails?: boolean;
+  /** What the camera and the gallery return, as base64 JPEG data; the camera the first. */
+  pictures?: string[];
 }
 
 declare global {
@@ -213,6 +215,16 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     exitApp() {
       record.exits++;
+    },
+    camera: {
+      async takePicture() {
+        const picture = options.pictures?.[0];
+        if (picture === undefined) throw new Error("fake camera: no picture");
+        return picture;
+      },
+    },
+    imagePicker: {
+      getPictures: async () => [...(options.pictures ?? [])],
     },
     shareSheet: {
       async open(content) {

@@ -149,6 +149,14 @@ export interface ShareSheetContent {
   chooserTitle: string;
 }
 
+/** How the Android camera takes one picture; it answers the picture as base64 JPEG data. */
+export interface CameraOptions {
+  quality: number;
+  allowEdit: boolean;
+  saveToPhotoAlbum: boolean;
+  correctOrientation: boolean;
+}
+
 export interface PhoneShell {
   /** Calls back once when the host's plugins are usable (at once if they already are). */
   onDeviceReady(listener: () => void): void;
@@ -175,6 +183,10 @@ export interface PhoneShell {
   /** The system settings; "application_details" is the app's own page, "app_store" its page in the store. */
   settings?: { open(page: "application_details" | "app_store"): Promise<void> };
   qrScanner?: QrScanner;
+  /** Android: the camera; rejects when it returns without a picture. */
+  camera?: { takePicture(options: CameraOptions): Promise<string> };
+  /** iOS: the gallery picker; answers the chosen pictures as base64 JPEG data (none when the user chose none). */
+  imagePicker?: { getPictures(options: { maximumImagesCount: number; quality: number }): Promise<string[]> };
   /**
    * Android: the hardware back button. While a listener is registered, a press goes to the listeners and the
    * host takes no action of its own. Returns the remover.

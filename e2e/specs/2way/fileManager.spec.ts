@@ -1,5 +1,5 @@
 import { test, expect } from "../../fixtures";
-import { screen } from "../../app";
+import { deviceReady, screen } from "../../app";
 import { technicianAndExpert } from "../../calls";
 import { ConferencePage } from "../../pages/conferencePage";
 import { FileManagerPage } from "../../pages/fileManagerPage";
@@ -104,4 +104,22 @@ test("during a call, sharing a picture from the conference's Files opens the whi
     await expect(board.dialog).toBeVisible();
     await expect.poll(() => board.canvas.evaluate((canvas: HTMLCanvasElement) => canvas.width)).toBe(1280);
   }
+});
+
+test("on the Android app, a picture from the camera is uploaded under its date name and shows as a tile", async ({
+  expert,
+}) => {
+  const jpeg = Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(60)]).toString("base64");
+  const { page } = await expert({ host: "androidApp", phoneShell: { pictures: [jpeg] } });
+  await deviceReady(page);
+  await expect(screen(page, "main")).toBeVisible();
+  const files = new FileManagerPage(page);
+  await files.openFromShell();
+  await files.dialog.getByRole("button", { name: "Upload files" }).click();
+  await page.getByRole("menuitem", { name: "Take and upload photo" }).click();
+  const row = page.getByTestId("upload-row");
+  await expect(row).toHaveAttribute("data-state", "done");
+  await expect(row).toContainText(/^\w{3} \w{3} \d{2} \d{4} \d{2}:\d{2}:\d{2} GMT[+-]\d{4} \(.*\)\.jpg/);
+  await page.getByRole("region", { name: "Upload files" }).getByRole("button", { name: "Close" }).click();
+  await expect(files.photoTiles).toHaveCount(1);
 });

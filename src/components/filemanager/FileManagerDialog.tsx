@@ -2,6 +2,8 @@ import Box from "@mui/material/Box";
 import Button from "@mui/material/Button";
 import Drawer from "@mui/material/Drawer";
 import Fab from "@mui/material/Fab";
+import SpeedDial from "@mui/material/SpeedDial";
+import SpeedDialAction from "@mui/material/SpeedDialAction";
 import IconButton from "@mui/material/IconButton";
 import List from "@mui/material/List";
 import ListItemButton from "@mui/material/ListItemButton";
@@ -24,6 +26,9 @@ import { useStore } from "../../ui/useStore";
 import { downloadOf, isOwn, type FileFilter, type FileView } from "./fileLists";
 import { createFileManagerCtrl, initDisplayAmount } from "./fileManagerCtrl";
 import { openDeleteDialog, openShareDialog } from "./openFileDialogs";
+import { showDeviceGallery, takeMobilePicture } from "./phonePictures";
+import { getPhoneShell } from "../../platform/phoneShell";
+import type { IconName } from "../../ui/iconSets";
 import { saveDownload } from "./saveDownload";
 import { UploadSheet } from "./UploadSheet";
 
@@ -72,7 +77,27 @@ export function FileManagerDialog({ dialog }: DialogProps<never>) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [filterMenu, setFilterMenu] = useState<HTMLElement | null>(null);
   const [tileMenu, setTileMenu] = useState<{ anchor: HTMLElement; record: FileRecord } | null>(null);
-  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheet, setSheet] = useState<{ fileData?: string | string[] } | null>(null);
+  const app = useService("app");
+  const phone = { shell: getPhoneShell(), state: app.state, logger };
+  const phoneActions: [string, IconName, () => void][] = [
+    ...(flags.iOS
+      ? [
+          [
+            "dialog.filemanager.upload.button.addPhotoFromGallery",
+            "image:photo_library",
+            () => void showDeviceGallery(phone).then((fileData) => fileData && setSheet({ fileData })),
+          ] as [string, IconName, () => void],
+        ]
+      : [
+          [
+            "dialog.filemanager.upload.button.takeAndUploadPhoto",
+            "image:photo_camera",
+            () => void takeMobilePicture(phone).then((fileData) => fileData && setSheet({ fileData })),
+          ] as [string, IconName, () => void],
+        ]),
+    ["dialog.filemanager.upload.button.addFileFromStorage", "file:folder", () => setSheet({})],
+  ];
   const [atEnd, setAtEnd] = useState(false);
 
   useEffect(() => {
@@ -314,26 +339,44 @@ export function FileManagerDialog({ dialog }: DialogProps<never>) {
             </MenuItem>
           ))}
       </Menu>
-      <Fab
-        color="primary"
-        aria-label={t("dialog.filemanager.upload.heading")}
-        onClick={() => setSheetOpen(true)}
-        sx={{ position: "absolute", bottom: 16, right: 16 }}
-      >
-        <Icon name="content:add" />
-      </Fab>
+      {flags.androidApp || flags.iOS ? (
+        <SpeedDial
+          ariaLabel={t("dialog.filemanager.upload.heading")}
+          icon={<Icon name="content:add" />}
+          sx={{ position: "absolute", bottom: 16, right: 16 }}
+        >
+          {phoneActions.map(([text, icon, act]) => (
+            <SpeedDialAction
+              key={text}
+              icon={<Icon name={icon} />}
+              onClick={act}
+              slotProps={{ tooltip: { title: t(text), open: true } }}
+            />
+          ))}
+        </SpeedDial>
+      ) : (
+        <Fab
+          color="primary"
+          aria-label={t("dialog.filemanager.upload.heading")}
+          onClick={() => setSheet({})}
+          sx={{ position: "absolute", bottom: 16, right: 16 }}
+        >
+          <Icon name="content:add" />
+        </Fab>
+      )}
       <Drawer
         sx={overDialog}
         anchor="bottom"
-        open={sheetOpen}
+        open={sheet !== null}
         onClose={(_event, reason) =>
-          reason !== "backdropClick" && reason !== "escapeKeyDown" && setSheetOpen(false)
+          reason !== "backdropClick" && reason !== "escapeKeyDown" && setSheet(null)
         }
       >
         <UploadSheet
+          {...(sheet?.fileData !== undefined ? { fileData: sheet.fileData } : {})}
           onUploadEnded={() => ctrl.refreshFileView()}
           onClose={() => {
-            setSheetOpen(false);
+            setSheet(null);
             ctrl.refreshFileView();
           }}
         />
