@@ -5,6 +5,7 @@ import { filePaths, type FileRecord } from "../../protocol/files";
 import { seed } from "../seed/seed";
 import { listCallFiles } from "../store/files";
 import { channelDevice, identity, type ChannelDevice } from "../testing/channelDevice";
+import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 import { downloadName } from "./fileRoutes";
 
@@ -41,22 +42,8 @@ afterAll(async () => {
   await server.stop();
 });
 
-async function request<T = unknown>(
-  as: ChannelDevice | null,
-  method: string,
-  address: string,
-  body?: unknown,
-) {
-  const reply = await fetch(server.url + address, {
-    method,
-    headers: {
-      ...(as?.token ? { authorization: `Bearer ${as.token}` } : {}),
-      ...(body !== undefined ? { "content-type": "application/json" } : {}),
-    },
-    ...(body !== undefined ? { body: JSON.stringify(body) } : {}),
-  });
-  return { status: reply.status, body: (await reply.json()) as T };
-}
+const request = <T = unknown>(as: ChannelDevice | null, method: string, address: string, body?: unknown) =>
+  restRequest<T>(server, as?.token ?? null, method, address, body);
 
 async function upload(as: ChannelDevice, bytes: Buffer, name: string, type: string, call?: string) {
   const form = new FormData();
