@@ -16,6 +16,11 @@ export const loadedWhereUsed: readonly (readonly [string, RegExp])[] = [
   ["the device dialog", /\/src\/components\/selectMediaDevices\/SelectMediaDevicesController\.tsx$/],
   ["the profile dialog", /\/src\/components\/userProfile\/(?!openUserProfile\.ts$)/],
   ["the information centre", /\/src\/components\/informationCenter\/(?!openInformationCenter\.ts$)/],
+  ["the PDF library", /\/node_modules\/pdfjs-dist\//],
+  [
+    "the file dialogs",
+    /\/src\/components\/filemanager\/(?!filemanagerService\.ts$|fileDialogs\.ts$|openFileDialogs\.ts$)/,
+  ],
 ];
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} kB`;

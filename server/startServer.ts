@@ -25,6 +25,7 @@ import { callHistoryRoutes } from "./rest/callHistoryRoutes";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
+import { fileRoutes } from "./rest/fileRoutes";
 import { createChatMessages } from "./channel/chatMessages";
 import { createNotificationEvents } from "./channel/userNotifications";
 import { crossOrigin } from "./rest/crossOrigin";
@@ -149,11 +150,9 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   administrationRoutes(http, { db, calls: callMembership, registrations });
   notificationRoutes(http, { db });
   instructionRoutes(http, { db });
-  snapshotRoutes(http, {
-    db,
-    calls: callMembership,
-    storage: folderStorage(path.join(settings.dataDir, "files")),
-  });
+  const fileStorage = folderStorage(path.join(settings.dataDir, "files"));
+  snapshotRoutes(http, { db, calls: callMembership, storage: fileStorage });
+  fileRoutes(http, { db, calls: callMembership, storage: fileStorage });
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
   availabilityRoutes(http, { db, io: channel, statusOf });

@@ -1,6 +1,8 @@
 import fs from "node:fs";
 import os from "node:os";
 import path from "node:path";
+import { Readable } from "node:stream";
+import { text } from "node:stream/consumers";
 import { afterAll, describe, expect, it } from "vitest";
 import { folderStorage } from "./fileStorage";
 
@@ -17,6 +19,21 @@ describe("folderStorage", () => {
     await expect(storage.put("snapshots/call_1/a-b.jpg", Buffer.from("two"))).rejects.toThrow();
     await storage.remove("snapshots/call_1/a-b.jpg");
     expect(await storage.get("snapshots/call_1/a-b.jpg")).toBeUndefined();
+  });
+
+  it("streams bytes in and out, and keeps nothing of a source that fails", async () => {
+    expect(
+      await storage.write("uploads/streamed", Readable.from([Buffer.from("ab"), Buffer.from("cd")])),
+    ).toBe(4);
+    const stream = await storage.read("uploads/streamed");
+    expect(stream && (await text(stream))).toBe("abcd");
+    expect(await storage.read("uploads/none")).toBeUndefined();
+    const failing = new Readable({ read() {} });
+    const written = storage.write("uploads/failed", failing);
+    failing.push(Buffer.from("part"));
+    failing.destroy(new Error("connection lost"));
+    await expect(written).rejects.toThrow("connection lost");
+    expect(await storage.get("uploads/failed")).toBeUndefined();
   });
 
   it.each(["../outside.jpg", "snapshots/../../x", "/etc/passwd", "a//b", "a/.hidden", "a/b.c.d", "", "a\\b"])(

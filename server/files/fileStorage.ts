@@ -1,5 +1,7 @@
 import fs from "node:fs/promises";
 import path from "node:path";
+import type { Readable } from "node:stream";
+import { pipeline } from "node:stream/promises";
 
 /**
  * Where the server keeps the bytes of stored files (call pictures, shared files). A key is a few segments
@@ -11,6 +13,13 @@ export interface FileStorage {
   /** Undefined when nothing is stored under the key. */
   get(key: string): Promise<Buffer | undefined>;
   remove(key: string): Promise<void>;
+  /**
+   * Writes what `source` yields under the key as it arrives, never holding it whole; answers the byte count.
+   * When the source fails, nothing stays under the key.
+   */
+  write(key: string, source: Readable): Promise<number>;
+  /** The stored bytes as a stream; undefined when nothing is stored under the key. */
+  read(key: string): Promise<Readable | undefined>;
 }
 
 const segment = /^[A-Za-z0-9_-]+(?:\.[A-Za-z0-9]+)?$/;
@@ -43,6 +52,37 @@ export function folderStorage(root: string): FileStorage {
     },
     async remove(key) {
       await fs.rm(fileOf(key), { force: true });
+    },
+    write(key, source) {
+      const file = fileOf(key);
+      let written = 0;
+      // Taken up at once, so that a source failing while the folder is made is already heard.
+      return pipeline(source, async (chunks: AsyncIterable<Buffer>) => {
+        await fs.mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+        const sink = await fs.open(file, "wx", 0o600);
+        try {
+          for await (const chunk of chunks) {
+            await sink.write(chunk);
+            written += chunk.length;
+          }
+        } catch (error) {
+          await sink.close();
+          await fs.rm(file, { force: true });
+          throw error;
+        }
+        await sink.close();
+      }).then(() => written);
+    },
+    async read(key) {
+      const file = fileOf(key);
+      try {
+        // Opened first, so that a missing file is told apart before any byte is sent.
+        const handle = await fs.open(file, "r");
+        return handle.createReadStream();
+      } catch (error) {
+        if ((error as NodeJS.ErrnoException).code === "ENOENT") return undefined;
+        throw error;
+      }
     },
   };
 }

@@ -27,6 +27,7 @@ import {
   type CallQuery,
 } from "../store/callHistory";
 import type { Db } from "../store/database";
+import { listCallFiles } from "../store/files";
 import { jsonBody } from "./jsonBody";
 
 export interface CallHistoryRoutesDeps {
@@ -306,20 +307,43 @@ export function callHistoryRoutes(app: FastifyInstance, deps: CallHistoryRoutesD
     });
 }
 
-/** The files of a call as the call history lists them: its pictures (with thumbnails) or its videos. */
+/**
+ * The files of a call as the call history lists them: its pictures (with thumbnails) or its videos, from the
+ * file store, and the pictures saved during the call that the store does not hold (a guest's).
+ */
 export function callFiles(db: Db, callID: string, kind: "photos" | "videos"): CallFileRecord[] {
-  if (kind === "videos") return [];
-  return listCallPictures(db, callID).map((picture) => ({
-    _id: picture.id,
-    filename: picture.filename,
-    contentType: picture.contentType,
-    uploadDate: picture.createdAt,
-    metadata: {
-      ownerEmail: picture.owner,
-      callID,
-      // A picture saved during the call is its own thumbnail.
-      thumbnail: snapshotPaths.picture(callID, picture.filename),
-      original: picture.kind === "snapshot",
-    },
-  }));
+  const files: CallFileRecord[] = listCallFiles(db, callID, kind === "photos" ? "photo" : "video").map(
+    (file) => ({
+      _id: file._id,
+      filename: file.filename,
+      contentType: file.contentType,
+      uploadDate: file.uploadDate,
+      metadata: {
+        ownerEmail: file.metadata.ownerEmail,
+        callID,
+        ...(file.metadata.baseFile === undefined ? {} : { baseFile: file.metadata.baseFile }),
+        ...(file.metadata.thumbnail === undefined ? {} : { thumbnail: file.metadata.thumbnail }),
+        ...(file.metadata.original === undefined ? {} : { original: file.metadata.original }),
+      },
+    }),
+  );
+  if (kind === "videos") return files;
+  // A logged-in participant's saved picture is also its file, named after the picture.
+  const stored = new Set(files.map((file) => file.filename));
+  const pictures = listCallPictures(db, callID)
+    .filter((picture) => !stored.has(`${picture.kind}_${picture.filename}`))
+    .map((picture) => ({
+      _id: picture.id,
+      filename: picture.filename,
+      contentType: picture.contentType,
+      uploadDate: picture.createdAt,
+      metadata: {
+        ownerEmail: picture.owner,
+        callID,
+        // A picture saved during the call is its own thumbnail.
+        thumbnail: snapshotPaths.picture(callID, picture.filename),
+        original: picture.kind === "snapshot",
+      },
+    }));
+  return [...pictures, ...files];
 }

@@ -20,7 +20,10 @@ export function crossOrigin(app: FastifyInstance, allowed: string[] | undefined)
       return reply
         .code(204)
         .header("access-control-allow-methods", "GET, POST, PUT, DELETE")
-        .header("access-control-allow-headers", `Authorization, Content-Type, ${serviceTokenHeader}`)
+        .header(
+          "access-control-allow-headers",
+          `Authorization, Content-Type, Cache-Control, X-Requested-With, ${serviceTokenHeader}`,
+        )
         .header("access-control-max-age", "600")
         .send();
     }

@@ -3,6 +3,7 @@ import { serviceTokenHeader, snapshotPaths } from "../../protocol/restPaths";
 import { snapshotMaxBytes } from "../../protocol/snapshots";
 import { seed } from "../seed/seed";
 import { listCallPictures } from "../store/callPictures";
+import { listCallFiles } from "../store/files";
 import { channelDevice, identity, type ChannelDevice } from "../testing/channelDevice";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -86,6 +87,18 @@ describe("storing a call's pictures", () => {
     expect(body.filename).toMatch(/^[A-Za-z0-9_-]{32}\.png$/);
     const stored = listCallPictures(server.db, callID).find((p) => p.filename === body.filename);
     expect(stored).toMatchObject({ kind: "snapshot", contentType: "image/png", owner: expert.user?.email });
+  });
+
+  it("makes a logged-in participant's picture a file of the call, with its thumbnail", async () => {
+    const { body } = await upload("expert");
+    const files = listCallFiles(server.db, callID, "photo").filter((f) =>
+      f.filename.endsWith(body.filename ?? "-"),
+    );
+    expect(files.map((f) => f.filename).sort()).toEqual([
+      `snapshot_${body.filename}`,
+      `thumb_snapshot_${body.filename}`,
+    ]);
+    expect(files[0]?.metadata.ownerEmail).toBe(expert.user?.email);
   });
 
   it("keeps an annotated whiteboard with the call, to be read from the store", async () => {

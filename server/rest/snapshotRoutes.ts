@@ -11,7 +11,9 @@ import {
 } from "../../protocol/snapshots";
 import { bearerToken, loginFromToken } from "../auth/authenticate";
 import type { CallMembership } from "../channel/callControl";
+import { contentMatches } from "../files/contentMatches";
 import type { FileStorage } from "../files/fileStorage";
+import { recordUpload } from "../files/storedUpload";
 import {
   addCallPicture,
   findCallPicture,
@@ -50,12 +52,8 @@ const uploadBody = {
 const dataAddress = /^(?:data:image\/(?:png|jpeg);base64,)?([A-Za-z0-9+/]+={0,2})$/;
 
 /** The picture's type by its first bytes, whatever the upload claimed. */
-function pictureType(bytes: Buffer): CallPicture["contentType"] | undefined {
-  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-  if (bytes.length >= png.length && png.every((byte, i) => bytes[i] === byte)) return "image/png";
-  if (bytes.length >= 3 && bytes[0] === 0xff && bytes[1] === 0xd8 && bytes[2] === 0xff) return "image/jpeg";
-  return undefined;
-}
+const pictureType = (bytes: Buffer): CallPicture["contentType"] | undefined =>
+  (["image/png", "image/jpeg"] as const).find((type) => contentMatches(type, bytes));
 
 const pictureKey = (callId: string, filename: string) => `snapshots/${callId}/${filename}`;
 
@@ -107,6 +105,16 @@ export function snapshotRoutes(app: FastifyInstance, deps: SnapshotRoutesDeps): 
     const filename = `${randomBytes(24).toString("base64url")}.${contentType === "image/png" ? "png" : "jpg"}`;
     await storage.put(pictureKey(callID, filename), bytes);
     addCallPicture(db, { callId: callID, filename, kind, contentType, size: bytes.length, ...who });
+    // A logged-in participant finds the picture among the call's files and its own.
+    if (who.userId)
+      recordUpload(db, {
+        ownerId: who.userId,
+        filename: `${kind}_${filename}`,
+        contentType,
+        size: bytes.length,
+        storageKey: pictureKey(callID, filename),
+        callId: callID,
+      });
     const answer: SnapshotReply = { filename };
     return reply.header("cache-control", "no-store").send(answer);
   }

@@ -259,4 +259,35 @@ export const migrations: string[] = [
     seconds_connected REAL NOT NULL DEFAULT 0
   );
   `,
+  `
+  CREATE TABLE files (
+    id TEXT PRIMARY KEY,
+    owner_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    filename TEXT NOT NULL,
+    content_type TEXT NOT NULL,
+    kind TEXT NOT NULL CHECK (kind IN ('photo', 'video', 'document')),
+    size INTEGER NOT NULL,
+    storage_key TEXT NOT NULL,
+    call_id TEXT,
+    base_file TEXT REFERENCES files(id) ON DELETE CASCADE,
+    poster TEXT,
+    original INTEGER NOT NULL DEFAULT 0,
+    uploaded_at TEXT NOT NULL
+  );
+  CREATE INDEX files_by_owner ON files (owner_id, kind);
+  CREATE INDEX files_by_call ON files (call_id, kind);
+  CREATE INDEX files_by_base ON files (base_file);
+  CREATE TABLE file_shares (
+    file_id TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+    user_id TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (file_id, user_id)
+  );
+  CREATE INDEX file_shares_by_user ON file_shares (user_id);
+  CREATE TABLE file_call_shares (
+    call_id TEXT NOT NULL,
+    file_id TEXT NOT NULL REFERENCES files(id) ON DELETE CASCADE,
+    shared_by TEXT NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+    PRIMARY KEY (call_id, file_id)
+  );
+  `,
 ];

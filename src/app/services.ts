@@ -71,6 +71,11 @@ import { createNotices } from "../ui/notices";
 import { createUiServices, type UiServices } from "../ui/uiServices";
 import { createWhiteboard, type Whiteboard } from "../components/whiteboard/whiteboard";
 import { whiteboardDeps } from "../components/whiteboard/whiteboardDeps";
+import {
+  createFilemanagerService,
+  type FilemanagerService,
+} from "../components/filemanager/filemanagerService";
+import { fileDialogs } from "../components/filemanager/fileDialogs";
 
 export interface ServiceMap {
   /** The launch code runs before the app and its registry exist: whoever builds the registry gives it. */
@@ -125,6 +130,7 @@ export interface ServiceMap {
   userAdministration: UserAdministration;
   callHistory: CallHistory;
   notificationService: NotificationService;
+  filemanagerService: FilemanagerService;
 }
 
 /** Loaded with their first use, out of the first chunk: `services.load(name)`. */
@@ -380,6 +386,15 @@ export const serviceTable: ServiceTable<ServiceMap, LazyService, ServiceInput> =
       socket: services.get("socket"),
       bus: services.get("bus"),
       auth: services.get("Auth"),
+      logger: services.get("logger"),
+    }),
+  filemanagerService: (services) =>
+    createFilemanagerService({
+      http: services.get("http"),
+      calls: services.get("callControl"),
+      auth: services.get("Auth"),
+      serverAddress: () => services.get("storage").data.credentials?.hostname ?? pageOrigin(),
+      dialogs: fileDialogs(services),
       logger: services.get("logger"),
     }),
   // The torch belongs to the conference screen, which loads it.

@@ -75,6 +75,8 @@ export interface FakePhoneShellOptions {
   shareFails?: boolean;
   /** The device camera: takes a photo (the default), or the user cancels it. */
   camera?: "photo" | "cancel";
+  /** What the camera and the gallery return, as base64 JPEG data; the camera the first. */
+  pictures?: string[];
 }
 
 declare global {
@@ -162,6 +164,8 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
       async takePicture(pictureOptions) {
         record.photos.push(copy(pictureOptions));
         if (options.camera === "cancel") throw new Error("fake camera: cancelled");
+        const given = options.pictures?.[0];
+        if (given !== undefined) return given;
         // An orange photo, larger than the call's video.
         return jpegOf(1600, 1200, (context) => {
           context.fillStyle = "#ff9300";
@@ -247,6 +251,9 @@ export function installFakePhoneShell(options: FakePhoneShellOptions = {}): void
     },
     exitApp() {
       record.exits++;
+    },
+    imagePicker: {
+      getPictures: async () => [...(options.pictures ?? [])],
     },
     shareSheet: {
       async open(content) {

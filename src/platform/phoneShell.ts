@@ -152,10 +152,12 @@ export interface ShareSheetContent {
 /** What the device camera is asked for: a JPEG of this quality (0 to 100) within this size, as base64. */
 export interface CameraPictureOptions {
   quality: number;
-  targetWidth: number;
-  targetHeight: number;
+  targetWidth?: number;
+  targetHeight?: number;
   correctOrientation: boolean;
   saveToPhotoAlbum: boolean;
+  /** The user may crop the picture before it is handed over. */
+  allowEdit?: boolean;
 }
 
 /** Android: the device camera's own photo, taken while the web view waits. */
@@ -194,6 +196,8 @@ export interface PhoneShell {
   /** The system settings; "application_details" is the app's own page, "app_store" its page in the store. */
   settings?: { open(page: "application_details" | "app_store"): Promise<void> };
   qrScanner?: QrScanner;
+  /** iOS: the gallery picker; answers the chosen pictures as base64 JPEG data (none when the user chose none). */
+  imagePicker?: { getPictures(options: { maximumImagesCount: number; quality: number }): Promise<string[]> };
   /**
    * Android: the hardware back button. While a listener is registered, a press goes to the listeners and the
    * host takes no action of its own. Returns the remover.

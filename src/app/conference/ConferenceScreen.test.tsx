@@ -140,13 +140,13 @@ describe("the conference screen", () => {
       "sender",
       true,
       ["Chat", "Snapshot", "Camera On/Off", "End call"],
-      ["History", "Invite", "Audio Options", "Settings", "Quality"],
+      ["Files", "History", "Invite", "Audio Options", "Settings", "Quality"],
     ],
     [
       "receiver",
       true,
       ["Chat", "Take Snapshot", "Claim Camera", "End call"],
-      ["History", "Invite", "Audio Options", "Settings", "Remote Settings"],
+      ["Files", "History", "Invite", "Audio Options", "Settings", "Remote Settings"],
     ],
   ])("as %s, logged in: %s, shows %j and the menu %j", async (role, loggedIn, buttons, menu) => {
     const c = await show({ role, loggedIn });

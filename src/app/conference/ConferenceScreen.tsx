@@ -86,6 +86,7 @@ export default function ConferenceScreen({ params }: ScreenProps) {
             log: services.get("logger"),
           }),
         remoteSettings: () => openRemoteSettings(services, ui.dialogs),
+        files: () => services.get("filemanagerService").openFileManager(),
         confirm: (options) => ui.dialogs.confirm(options),
         closeOpen: () => ui.dialogs.cancelAll(),
       },
@@ -367,6 +368,12 @@ function NormalLayout({ ctrl, view, flags, chat, recording }: LayoutProps) {
   const actions: MenuAction[] = [
     ...(loggedIn
       ? [
+          {
+            name: "files",
+            icon: "file:folder",
+            title: t("views.shell.button.files"),
+            run: ctrl.showFileManager,
+          } as const,
           {
             name: "history",
             icon: "action:history",

@@ -82,6 +82,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
     contacts: pendingDialog<never>(),
     screenPicker: pendingDialog<"hide">(),
     remoteSettings: pendingDialog<never>(),
+    files: pendingDialog<never>(),
     confirm: pendingDialog<boolean>(),
     closed: 0,
   };
@@ -117,6 +118,7 @@ function make(opts: { multipoint?: boolean; role?: MediaRole; androidApp?: boole
       contacts: dialogs.contacts.open,
       screenPicker: dialogs.screenPicker.open,
       remoteSettings: dialogs.remoteSettings.open,
+      files: dialogs.files.open,
       confirm: async () => (await dialogs.confirm.open()) === true,
       closeOpen: () => void dialogs.closed++,
     },
@@ -617,6 +619,25 @@ describe("the whiteboard over the call", () => {
     c.bus.emit("callControl:conferenceVisible");
     expect(c.ctrl.snapshot()).toMatchObject({ isWhiteboardOpen: false, conferenceVisible: true });
     expect([c.asked, c.sent]).toEqual([asked, sent]);
+  });
+});
+
+describe("the file manager", () => {
+  it.each<[string, boolean, string[]]>([
+    ["the call comes back with the sender's camera", false, ["muteVideo", "unmuteVideo"]],
+    ["a whiteboard opened from it restores the call itself", true, ["muteVideo"]],
+  ])("rests a sender's live camera while open; on its close %s", async (_c, whiteboard, asked) => {
+    const c = make();
+    c.ctrl.open();
+    c.mediaConnected();
+    c.asked.length = 0;
+    c.ctrl.showFileManager();
+    expect(c.ctrl.snapshot().conferenceVisible).toBe(false);
+    if (whiteboard) c.bus.emit("whiteboard:started");
+    c.dialogs.files.close();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.asked).toEqual(asked);
+    expect(c.ctrl.snapshot().conferenceVisible).toBe(!whiteboard);
   });
 });
 

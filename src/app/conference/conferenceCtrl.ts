@@ -55,6 +55,8 @@ export interface ConferenceDialogs {
   /** The screen picker (desktop shell): "hide" when the chosen screen is to be shared. */
   screenPicker?(): Promise<"hide" | undefined>;
   remoteSettings(): Promise<unknown>;
+  /** The file manager (logged-in users). */
+  files?(): Promise<unknown>;
   /** A confirm stacked over any open dialog. */
   confirm(options: ConfirmOptions): Promise<boolean>;
   /** Closes the open dialog (the back button's second press). */
@@ -139,6 +141,7 @@ export interface ConferenceCtrl extends ReadableStore<ConferenceView> {
   doSnapshot: SnapshotHandlers["doSnapshot"];
   triggerRemoteSnapshot: SnapshotHandlers["triggerRemoteSnapshot"];
   doQualitySnapshot: SnapshotHandlers["doQualitySnapshot"];
+  showFileManager(): void;
 }
 
 /** A video that is being connected unlocks the controls this long after the first signal at the latest. */
@@ -435,6 +438,22 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     withDialog(dialogs.remoteSettings).catch(fail("The remote settings failed"));
   }
 
+  function showFileManager(): void {
+    const open = dialogs.files;
+    if (!open) return;
+    deps.chat.close();
+    // A sender's live camera rests while the files cover the call.
+    if (role === "sender" && cameraLive()) calls.muteVideo(() => undefined);
+    conferenceVisible = false;
+    changed();
+    withDialog(open)
+      .then(() => {
+        // A whiteboard opened from the files restores the call itself when it closes.
+        if (!closed && !isWhiteboardOpen) restoreConference();
+      })
+      .catch(fail("The file manager failed"));
+  }
+
   /** The whiteboard closed: the call view returns, and a sender's video unless its user switched it off. */
   function restoreConference(): void {
     conferenceVisible = true;
@@ -729,5 +748,6 @@ export function createConferenceCtrl(deps: ConferenceDeps): ConferenceCtrl {
     doSnapshot: snapshots.doSnapshot,
     triggerRemoteSnapshot: snapshots.triggerRemoteSnapshot,
     doQualitySnapshot: snapshots.doQualitySnapshot,
+    showFileManager,
   };
 }

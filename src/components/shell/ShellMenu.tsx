@@ -32,6 +32,7 @@ export function ShellMenu({
   const logger = useService("logger");
   const services = useRegistry();
   const ui = useUiServices();
+  const files = useService("filemanagerService");
   const logout = async () => {
     try {
       await auth.logout();
@@ -43,6 +44,12 @@ export function ShellMenu({
     }
   };
   const actions = [
+    {
+      key: "files",
+      icon: "file:folder",
+      label: t("views.shell.button.files"),
+      act: () => void files.openFileManager(),
+    },
     {
       key: "history",
       icon: "action:history",
