@@ -1,10 +1,15 @@
-import type { Locator, Page } from "@playwright/test";
+import { expect, type Locator, type Page } from "@playwright/test";
 import type { SystemAdministrationView } from "../../src/components/administration/systemAdministrationViews";
 
-/**
- * The administration's views of the running system, each opened in a window of its own where the
- * administration screen gives it a card.
- */
+const viewLabels: Record<SystemAdministrationView, string> = {
+  calls: "Active Calls",
+  connections: "Connected Users",
+  messages: "Send Service Message",
+  reports: "Problem Reports",
+  usageAnalysis: "Usage Analysis",
+};
+
+/** The administration screen's views of the running system. */
 export class SystemAdministration {
   constructor(readonly page: Page) {}
 
@@ -12,16 +17,14 @@ export class SystemAdministration {
     return this.page.getByRole("dialog", { name: "Please confirm" });
   }
 
+  /** Chooses the view in the administration screen's side navigation; its card. */
   async show(view: SystemAdministrationView): Promise<Locator> {
-    await this.page.evaluate(async (which) => {
-      const services = window.orvo?.services;
-      if (!services) throw new Error("The app has not started");
-      const administration = await services.load("systemAdministration");
-      void services
-        .get("ui")
-        .dialogs.open(administration.views[which], {}, { ariaLabel: which, fullScreen: true });
-    }, view);
-    return this.page.getByRole("dialog", { name: view });
+    const label = viewLabels[view];
+    await this.page.getByRole("navigation").getByRole("button", { name: label, exact: true }).click();
+    // The view's own card lies inside the screen's card of the same name.
+    const card = this.page.getByRole("region", { name: label }).first();
+    await expect(card).toBeVisible();
+    return card;
   }
 
   /** Chooses the entry of a selector by the selector's label and the entry's text. */

@@ -14,6 +14,10 @@ import { useTheme } from "@mui/material/styles";
 import useMediaQuery from "@mui/material/useMediaQuery";
 import type { App } from "../../core/app";
 import type { MachineCatalogue } from "../../components/machine/machineCatalogue";
+import type {
+  SystemAdministrationView,
+  SystemAdministrationViews,
+} from "../../components/administration/systemAdministrationViews";
 import { OfflineDialog } from "../../components/directives/offlineDialog/OfflineDialog";
 import { LanguageButton } from "../../components/shell/TopBar";
 import type { DialogOptions } from "../../ui/dialogService";
@@ -53,7 +57,7 @@ const editorOptions: DialogOptions = { fullScreen: true, closeOnOutsideClick: fa
 
 const sideWidth = 260;
 
-/** The administration of users, teams and the catalogue, with the views that later work fills. */
+/** The administration of users, teams, the catalogue and the running system. */
 export default function AdminScreen() {
   const { t, i18n } = useTranslation();
   const services = useRegistry();
@@ -172,14 +176,29 @@ function ActiveView({ view, ctrl, size }: { view: AdminView; ctrl: AdminCtrl; si
   if (view === "users") return <UsersCard rows={state.users} ctrl={ctrl} size={size} />;
   if (view === "teams") return <TeamsCard teams={state.teams} ctrl={ctrl} size={size} />;
   if (isCatalogueView(view)) return <CatalogueCard view={view} size={size} />;
-  return <ComingCard view={view} size={size} />;
+  return <SystemCard view={view} size={size} />;
 }
 
-function ComingCard({ view, size }: { view: AdminView; size: CardSize }) {
+/** A view of the running system: its card, loaded with the administration's system code. */
+function SystemCard({ view, size }: { view: SystemAdministrationView; size: CardSize }) {
   const { t } = useTranslation();
+  const services = useRegistry();
+  const logger = useService("logger");
+  const [system, setSystem] = useState<SystemAdministrationViews>();
+  useEffect(() => {
+    let live = true;
+    services
+      .load("systemAdministration")
+      .then((loaded) => live && setSystem(loaded))
+      .catch((error: unknown) => logger.error("The system administration could not be loaded", error));
+    return () => {
+      live = false;
+    };
+  }, [services, logger]);
+  const View = system?.views[view];
   return (
     <AdminCard title={t(viewLabels[view])} size={size}>
-      <Typography>{t("admin.text.notAvailableYet")}</Typography>
+      {View && <View />}
     </AdminCard>
   );
 }
