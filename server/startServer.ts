@@ -22,6 +22,7 @@ import { snapshotRoutes } from "./rest/snapshotRoutes";
 import { folderStorage } from "./files/fileStorage";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
+import { chatAttachmentRoutes } from "./rest/chatAttachmentRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
 import { createChatMessages } from "./channel/chatMessages";
 import { crossOrigin } from "./rest/crossOrigin";
@@ -148,6 +149,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   });
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
+  await http.register((scope) =>
+    chatAttachmentRoutes(scope, {
+      db,
+      io: channel,
+      statusOf,
+      storage: folderStorage(path.join(settings.dataDir, "files")),
+    }),
+  );
   availabilityRoutes(http, { db, io: channel, statusOf });
   serveClient(http, settings.clientDir);
 
