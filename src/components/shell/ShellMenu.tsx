@@ -8,6 +8,7 @@ import type { CurrentUser } from "../../core/auth";
 import { Icon } from "../../ui/Icon";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 import { useUiServices } from "../../ui/uiServices";
+import { openContacts } from "../chatScreens/openContacts";
 import { openUserProfile } from "../userProfile/openUserProfile";
 import type { MenuDirection } from "./TopBar";
 
@@ -42,6 +43,12 @@ export function ShellMenu({
     }
   };
   const actions = [
+    {
+      key: "contacts",
+      icon: "communication:chat",
+      label: t("dialog.chat.navbar.contacts"),
+      act: () => openContacts(services),
+    },
     { key: "settings", icon: "action:settings", label: t("views.shell.button.settings"), act: openDevices },
     {
       key: "profile",
