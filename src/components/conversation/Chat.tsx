@@ -32,6 +32,9 @@ const previewDialog = lazyDialog<{ attachment: PreviewAttachment }, never>(() =>
   import("./DialogPreviewController").then((module) => module.DialogPreviewController),
 );
 
+/** How many messages are marked read in one turn. */
+const readSlice = 500;
+
 /** A message area not laid out yet is reckoned at the height that holds 31 messages. */
 const defaultAreaHeight = 710;
 
@@ -123,8 +126,14 @@ export function Chat({ chat, onChatChange }: ChatProps) {
         const all = [...loaded, ...queued];
         messagesRef.current = all;
         setMessages(all);
-        chatService.markChatRead(loaded);
-        for (const message of loaded) if (message._id) bus.emit("notification:chat:read", message._id);
+        // A long chat is read in slices, one per turn, so that no slice holds the page up.
+        for (let from = 0; from < loaded.length; from += readSlice)
+          setTimeout(() => {
+            if (!live) return;
+            const slice = loaded.slice(from, from + readSlice);
+            chatService.markChatRead(slice);
+            for (const message of slice) if (message._id) bus.emit("notification:chat:read", message._id);
+          }, 0);
         const anchor = chatRef.current.anchor;
         chatRef.current.anchor = undefined;
         const last = all.at(-1);
