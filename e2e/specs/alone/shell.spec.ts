@@ -50,7 +50,7 @@ const loggedOutTop = ["Tessivo", "Network test", "Settings", "Language", "Login"
 const loggedInTop = ["Tessivo", "Network test", "Absence", "Menu"];
 /** The information centre's button and the legal links, on the landing and provide-service screens. */
 const legalLinks = ["Information center", "Legal Notice", "Privacy Policy"];
-const navigation = ["Tessivo"];
+const navigation = ["Tessivo", "Contact service partner"];
 
 /** The landing and provide-service screens of a logged-in user. */
 const linksAndNavigation = [...legalLinks, ...navigation];
@@ -128,7 +128,7 @@ test.describe("the bars by screen, login state and host", () => {
     });
   }
 
-  test("the menu holds the settings, the profile and the logout; logging out switches the bars to the logged-out ones", async ({
+  test("the menu holds the contacts, the settings, the profile and the logout; logging out switches the bars to the logged-out ones", async ({
     expert,
   }) => {
     const { user, page } = await expert({ name: "Erika Muster" });
@@ -138,7 +138,8 @@ test.describe("the bars by screen, login state and host", () => {
     await expect(page.getByRole("tooltip")).toHaveText(new RegExp(`^Erika Muster\\s+${user.email}$`));
     await page.getByRole("button", { name: "Menu" }).click();
     const items = topBar(page).getByRole("menuitem");
-    await expect(items).toHaveCount(3);
+    await expect(items).toHaveCount(4);
+    await expect(page.getByRole("menuitem", { name: "Contacts" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "Settings" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "Profile" })).toBeVisible();
     await page.getByRole("menuitem", { name: "Logout" }).click();
