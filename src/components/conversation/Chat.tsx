@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useLayoutEffect, useRef, useState, type KeyboardEvent } from "react";
+import {
+  useCallback,
+  useEffect,
+  useLayoutEffect,
+  useMemo,
+  useRef,
+  useState,
+  type KeyboardEvent,
+} from "react";
 import { useTranslation } from "react-i18next";
 import Box from "@mui/material/Box";
 import CircularProgress from "@mui/material/CircularProgress";
@@ -322,6 +330,11 @@ export function Chat({ chat, onChatChange }: ChatProps) {
       availability.exceededWorkingHours(partnerAvailability) ||
       chat.onlineStatus?.online !== true);
   const server = serverAddress(storage);
+  // One record for every message drawn, so that a window move redraws only the messages that entered it.
+  const drawnChat = useMemo(
+    () => ({ _id: chatId ?? "", type: chat.type, participants: chat.participants }),
+    [chatId, chat.type, chat.participants],
+  );
   const openPreview = useCallback(
     (messageId: string) => {
       if (!chatId) return;
@@ -350,7 +363,7 @@ export function Chat({ chat, onChatChange }: ChatProps) {
           <ChatMessageView
             key={message.uuid ?? message._id}
             message={message}
-            chat={{ _id: chatId ?? "", type: chat.type, participants: chat.participants }}
+            chat={drawnChat}
             myId={myId}
             server={server}
             onPreview={openPreview}
