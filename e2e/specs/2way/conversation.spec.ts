@@ -31,6 +31,27 @@ test.describe("a conversation of two", () => {
     await expect.poll(() => atA.ticks("written offline")).toBe("received");
   });
 
+  test("sends nothing for a blank text, and refuses a text over 1,024 characters with its reason", async ({
+    expert,
+    server,
+  }) => {
+    const a = await reachableExpert(expert, server);
+    const b = await reachableExpert(expert, server);
+    await new ChatPage(b.page).send(await new ChatPage(b.page).directChatWith(a.user.id), "hello");
+    const atA = new ConversationPage(a.page);
+    await atA.showChats();
+    await atA.openChat(b.user.name);
+    await atA.write("   ");
+    await atA.write("x".repeat(1025));
+    await expect(atA.dialog.locator("[data-too-long]")).toHaveText(
+      "The message is longer than 1024 characters and cannot be sent.",
+    );
+    await expect(atA.dialog.getByRole("button", { name: "Send" })).toBeDisabled();
+    await atA.write("x".repeat(1024));
+    await expect.poll(async () => (await atA.shownTexts()).length).toBe(2);
+    expect((await atA.shownTexts()).map((text) => text.length)).toEqual([5, 1024]);
+  });
+
   test("sends a picture that both see as its thumbnail, and that opens full size in the preview", async ({
     expert,
     server,
