@@ -8,7 +8,19 @@ export const chatPaths = {
   messages: (chatId: string) => `/api/chats/${encodeURIComponent(chatId)}/messages`,
   /** Loaded by address, without the bearer header: the chat's id is random. */
   icon: (chatId: string) => `/api/chats/${encodeURIComponent(chatId)}/icon`,
+  /** Multipart upload of one picture in the field "file", with `textContent`. */
+  attachmentUpload: (chatId: string) => `/api/chats/${encodeURIComponent(chatId)}/messages/attachment`,
+  /** Loaded by address, like the icon; "?type=thumbnail" gives the small picture. */
+  attachment: (chatId: string, messageId: string, thumbnail = false) =>
+    `/api/chats/${encodeURIComponent(chatId)}/messages/${encodeURIComponent(messageId)}/attachment${thumbnail ? "?type=thumbnail" : ""}`,
 } as const;
+
+/** The largest attachment, in bytes. */
+export const maxAttachmentBytes = 10 * 1024 * 1024;
+/** The longest side of an attachment's thumbnail, in pixels. */
+export const thumbnailSize = 500;
+/** The picture types an attachment may be. */
+export const attachmentTypes = ["image/jpeg", "image/png"] as const;
 
 export const chatEvents = {
   message: "chat:message",

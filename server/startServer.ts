@@ -24,6 +24,7 @@ import { folderStorage } from "./files/fileStorage";
 import { callHistoryRoutes } from "./rest/callHistoryRoutes";
 import { catalogueRoutes } from "./rest/catalogueRoutes";
 import { chatRoutes } from "./rest/chatRoutes";
+import { chatAttachmentRoutes } from "./rest/chatAttachmentRoutes";
 import { availabilityRoutes } from "./rest/availabilityRoutes";
 import { fileRoutes } from "./rest/fileRoutes";
 import { createChatMessages } from "./channel/chatMessages";
@@ -155,6 +156,14 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   fileRoutes(http, { db, calls: callMembership, storage: fileStorage });
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
+  await http.register((scope) =>
+    chatAttachmentRoutes(scope, {
+      db,
+      io: channel,
+      statusOf,
+      storage: folderStorage(path.join(settings.dataDir, "files")),
+    }),
+  );
   availabilityRoutes(http, { db, io: channel, statusOf });
   callHistoryRoutes(http, { db, editLockTimeoutMs: settings.editLockTimeoutMs });
   serveClient(http, settings.clientDir);

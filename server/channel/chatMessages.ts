@@ -1,9 +1,9 @@
 import { chatEvents, type ChatReceipt } from "../../protocol/chat";
 import { addMessage, chatOfUser, findMessage, markMessage, membersOf } from "../store/chats";
 import type { Db } from "../store/database";
-import { addNotification } from "../store/notifications";
+import { announceChatMessage } from "./announceChatMessage";
 import type { ChannelServer, ChannelSocket } from "./channel";
-import { chatMessage, chatReference, type StatusOf } from "./chatRecords";
+import type { StatusOf } from "./chatRecords";
 import { onClientEvent, type ClientPayload } from "./onClientEvent";
 import { rooms } from "./registrations";
 
@@ -34,26 +34,7 @@ export function createChatMessages(io: ChannelServer, { db, statusOf }: ChatMess
       dateTime: body.dateTime,
     });
     // A message sent again after a lost confirmation is confirmed again, and reaches nobody twice.
-    if (created) {
-      const relayed = chatMessage(db, message, chatReference(db, chat, statusOf));
-      // The sending device shows its own text already; the author's other devices hear of it.
-      io.to(participantRooms(chat.id)).except(socket.id).emit(chatEvents.message, relayed);
-      for (const member of membersOf(db, chat.id)) {
-        if (member === author.id) continue;
-        const notification = addNotification(db, member, {
-          category: "chat",
-          metadata: {
-            chat: chat.id,
-            message: message.id,
-            from: relayed.from,
-            textContent: message.text_content,
-            // What the notification centre shows, and what a reply opens the conversation with.
-            msg: relayed,
-          },
-        });
-        io.to(rooms.user(member)).emit("notification:new", notification);
-      }
-    }
+    if (created) announceChatMessage(io, { db, statusOf }, chat, message, socket.id);
     socket.emit(chatEvents.serverReceived, { uuid: message.uuid, id: message.id });
   }
 

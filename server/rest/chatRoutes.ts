@@ -7,23 +7,19 @@ import { chatIcon, chatOfUser, chatsOfUser, createGroupChat, directChat, message
 import { existingUsers } from "../store/contacts";
 import type { Db } from "../store/database";
 import { findUserById } from "../store/users";
+import { pictureMime } from "./chatAttachmentRoutes";
 import { bothForms } from "./listPaths";
 
 const directChatRequest = object({ type: oneOf(["direct"]), partner: text(64) });
-
-/** The pictures a group icon may be, known by their first bytes, whatever the data address claims. */
-const iconSignatures = [
-  { type: "image/png", bytes: [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a] },
-  { type: "image/jpeg", bytes: [0xff, 0xd8, 0xff] },
-];
 
 /** A PNG or JPEG data address as the picture it holds; undefined for anything else. */
 export function iconPicture(dataAddress: string): { type: string; data: Buffer } | undefined {
   const match = /^data:image\/(png|jpeg);base64,([A-Za-z0-9+/]+={0,2})$/.exec(dataAddress);
   if (!match?.[2] || dataAddress.length > maxIconLength) return undefined;
   const data = Buffer.from(match[2], "base64");
-  const signature = iconSignatures.find(({ bytes }) => bytes.every((byte, i) => data[i] === byte));
-  return signature && signature.type === `image/${match[1]}` ? { type: signature.type, data } : undefined;
+  // Known by its first bytes, whatever the data address claims.
+  const type = pictureMime(data);
+  return type && type === `image/${match[1]}` ? { type, data } : undefined;
 }
 
 export function chatRoutes(app: FastifyInstance, deps: { db: Db; statusOf: StatusOf }): void {

@@ -128,11 +128,14 @@ export function chatIcon(db: Db, chatId: string): { type: string; data: Buffer }
 export function addMessage(
   db: Db,
   message: {
+    /** Given when files are stored under the message's id before it exists. */
+    id?: string;
     chatId: string;
     authorId: string;
     uuid: string;
     textContent: string;
     type?: MessageType;
+    attachments?: unknown[];
     dateTime: number;
   },
 ): { message: MessageRow; created: boolean } {
@@ -146,13 +149,13 @@ export function addMessage(
     const sequence =
       (db.prepare("SELECT MAX(rowid) AS n FROM chat_messages").get() as { n: number | null }).n ?? 0;
     const row: MessageRow = {
-      id: randomUUID(),
+      id: message.id ?? randomUUID(),
       chat_id: message.chatId,
       author_id: message.authorId,
       uuid: message.uuid,
       text_content: message.textContent,
       type: message.type ?? null,
-      attachments: null,
+      attachments: message.attachments ? JSON.stringify(message.attachments) : null,
       date_time: message.dateTime,
     };
     db.prepare(

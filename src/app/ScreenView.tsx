@@ -7,7 +7,6 @@ import type { ScreenProps } from "../ui/ScreenProps";
 import { useStore } from "../ui/useStore";
 import { conferenceScreenModule } from "./conference/conferenceScreenModule";
 import MainScreen from "./main/MainScreen";
-import { ScreenPlaceholder } from "./ScreenPlaceholder";
 
 /** A screen whose code can be fetched ahead: once it is there, the screen draws without suspending. */
 function fetchedAhead(
@@ -30,8 +29,8 @@ const screens: Record<ScreenName, ComponentType<ScreenProps>> = {
   provide: lazy(() => import("./provide/ProvideScreen")),
   join: lazy(() => import("./join/JoinScreen")),
   conference: fetchedAhead(conferenceScreenModule),
-  chat: ScreenPlaceholder,
-  contacts: ScreenPlaceholder,
+  chat: lazy(() => import("./chat/ChatScreen")),
+  contacts: lazy(() => import("./chat/ContactsScreen")),
   instruction: lazy(() => import("./instruction/InstructionScreen")),
   browserNotSupported: lazy(() => import("./browserNotSupported/BrowserNotSupportedScreen")),
   notFound: lazy(() => import("./notFound/NotFoundScreen")),

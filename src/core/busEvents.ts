@@ -135,6 +135,8 @@ export interface AppEvents {
   "chat:message:server:received": ChatReceipt;
   "chat:message:user:received": ChatReceipt;
   "chat:message:user:read": ChatReceipt;
+  /** The user sent a text: the chat list reloads. */
+  "chat:message:update": undefined;
   /** The message with this `_id` was read here: its notification counts as read. */
   "notification:chat:read": string;
   /** Closes the notification centre (the absence popover opens). */

@@ -52,7 +52,7 @@ const loggedInTop = ["Tessivo", "Network test", "Absence", "Notifications", "Men
 const adminTop = ["Language", "Logout"];
 /** The information centre's button and the legal links, on the landing and provide-service screens. */
 const legalLinks = ["Information center", "Legal Notice", "Privacy Policy"];
-const navigation = ["Tessivo"];
+const navigation = ["Tessivo", "Contact service partner"];
 
 /** The landing and provide-service screens of a logged-in user. */
 const linksAndNavigation = [...legalLinks, ...navigation];
@@ -130,7 +130,7 @@ test.describe("the bars by screen, login state and host", () => {
     });
   }
 
-  test("the menu holds the files, the history, the settings, the profile and the logout; logging out switches the bars to the logged-out ones", async ({
+  test("the menu holds the contacts, the files, the history, the settings, the profile and the logout; logging out switches the bars to the logged-out ones", async ({
     expert,
   }) => {
     const { user, page } = await expert({ name: "Erika Muster" });
@@ -140,7 +140,8 @@ test.describe("the bars by screen, login state and host", () => {
     await expect(page.getByRole("tooltip")).toHaveText(new RegExp(`^Erika Muster\\s+${user.email}$`));
     await page.getByRole("button", { name: "Menu" }).click();
     const items = topBar(page).getByRole("menuitem");
-    await expect(items).toHaveCount(5);
+    await expect(items).toHaveCount(6);
+    await expect(page.getByRole("menuitem", { name: "Contacts" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "Files" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "History" })).toBeVisible();
     await expect(page.getByRole("menuitem", { name: "Settings" })).toBeVisible();

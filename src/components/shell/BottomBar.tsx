@@ -10,6 +10,7 @@ import { useUiServices } from "../../ui/uiServices";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 import { Icon } from "../../ui/Icon";
 import { Logo } from "../../ui/Logo";
+import { openContacts } from "../chatScreens/openContacts";
 import { openInformationCenter } from "../informationCenter/openInformationCenter";
 import { openDialogLegalNotice, openDialogPrivacyPolicy } from "./DialogLegalPage";
 import { useLoggedIn } from "./useLoggedIn";
@@ -27,6 +28,7 @@ export function BottomBar({ screen }: { screen: ScreenName }) {
   const loggedIn = useLoggedIn();
   const services = useRegistry();
   const remoteService = screen === "main" || screen === "provide";
+  const chatScreen = screen === "chat" || screen === "contacts";
   const navigation = loggedIn && screen !== "browserNotSupported" && screen !== "otherInstanceLoggedIn";
   return (
     <Paper component="footer" square elevation={3} data-shell="bottom">
@@ -57,12 +59,25 @@ export function BottomBar({ screen }: { screen: ScreenName }) {
         </Box>
       )}
       {navigation && (
-        <BottomNavigation component="nav" showLabels value={remoteService ? "remoteService" : null}>
+        <BottomNavigation
+          component="nav"
+          showLabels
+          value={remoteService ? "remoteService" : chatScreen ? "chat" : null}
+        >
           <BottomNavigationAction
             value="remoteService"
             label={t("dialog.chat.navbar.remoteService")}
             icon={<Logo height={24} />}
             onClick={() => screens.go("main")}
+          />
+          <BottomNavigationAction
+            value="chat"
+            data-chat-button
+            aria-label={t("directive.chat.button.tooltip.contactServicePartner")}
+            title={t("directive.chat.button.tooltip.contactServicePartner")}
+            label={t("dialog.chat.navbar.contacts")}
+            icon={<Icon name="communication:chat" />}
+            onClick={() => openContacts(services)}
           />
         </BottomNavigation>
       )}

@@ -175,10 +175,14 @@ describe("the top bar", () => {
 describe("the bottom bar", () => {
   it.each([
     ["main", false, ["Information center", "Legal Notice", "Privacy Policy"]],
-    ["main", true, ["Information center", "Legal Notice", "Privacy Policy", "Tessivo"]],
-    ["join", true, ["Tessivo"]],
+    [
+      "main",
+      true,
+      ["Information center", "Legal Notice", "Privacy Policy", "Tessivo", "Contact service partner"],
+    ],
+    ["join", true, ["Tessivo", "Contact service partner"]],
     ["updateRequired", false, []],
-    ["updateRequired", true, ["Tessivo"]],
+    ["updateRequired", true, ["Tessivo", "Contact service partner"]],
     ["otherInstanceLoggedIn", true, []],
   ] as const)("on %s, logged in %s: %j", (screenName, loggedIn, buttons) => {
     mount({ screen: screenName, loggedIn });

@@ -8,6 +8,7 @@ import type { CurrentUser } from "../../core/auth";
 import { Icon } from "../../ui/Icon";
 import { useRegistry, useService } from "../../ui/ServicesContext";
 import { useUiServices } from "../../ui/uiServices";
+import { openContacts } from "../chatScreens/openContacts";
 import { openUserProfile } from "../userProfile/openUserProfile";
 import { openCallHistory } from "../callHistory/openCallHistory";
 import type { MenuDirection } from "./TopBar";
@@ -44,6 +45,12 @@ export function ShellMenu({
     }
   };
   const actions = [
+    {
+      key: "contacts",
+      icon: "communication:chat",
+      label: t("dialog.chat.navbar.contacts"),
+      act: () => openContacts(services),
+    },
     {
       key: "files",
       icon: "file:folder",
