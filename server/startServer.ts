@@ -30,6 +30,8 @@ import { fileRoutes } from "./rest/fileRoutes";
 import { createChatMessages } from "./channel/chatMessages";
 import { createNotificationEvents } from "./channel/userNotifications";
 import { crossOrigin } from "./rest/crossOrigin";
+import { createPush } from "./push/push";
+import { createUserNotifications } from "./channel/userNotifications";
 import { connectionEvents } from "../protocol/channel";
 import { createAttemptLimiter } from "./auth/attemptLimiter";
 import { prepareDataFolder } from "./dataFolder";
@@ -153,7 +155,12 @@ export async function startServer(settings: ServerSettings): Promise<RunningServ
   instructionRoutes(http, { db });
   const fileStorage = folderStorage(path.join(settings.dataDir, "files"));
   snapshotRoutes(http, { db, calls: callMembership, storage: fileStorage });
-  fileRoutes(http, { db, calls: callMembership, storage: fileStorage });
+  fileRoutes(http, {
+    db,
+    calls: callMembership,
+    storage: fileStorage,
+    notifications: createUserNotifications(channel, createPush(db)),
+  });
   catalogueRoutes(http, { db });
   chatRoutes(http, { db, statusOf });
   await http.register((scope) =>

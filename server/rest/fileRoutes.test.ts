@@ -169,6 +169,23 @@ describe("sharing with users", () => {
     expect(ids(await list(outsider, filePaths.photos))).not.toContain(picture._id);
   });
 
+  it("tells a user once that a file is newly shared with them", async () => {
+    const doc = (await upload(owner, pdf, "told.pdf", "application/pdf")).body;
+    const told = other.heard("notification:new");
+    const share = { metadata: { sharedWith: [other.user?.id] } };
+    await request(owner, "PUT", filePaths.file(doc._id), share);
+    await vi.waitFor(() => expect(told).toHaveLength(1));
+    expect(told[0]).toMatchObject({ category: "file", metadata: { filename: "told.pdf" } });
+    // Sharing it again tells nobody anew: the store holds the one notice.
+    await request(owner, "PUT", filePaths.file(doc._id), share);
+    const stored = await request<{ category: string; metadata: { filename?: string } }[]>(
+      other,
+      "GET",
+      "/api/users/me/notifications",
+    );
+    expect(stored.body.filter((n) => n.metadata.filename === "told.pdf")).toHaveLength(1);
+  });
+
   it("honours only sharedWith: owner, call and base file stay the server's", async () => {
     const doc = (await upload(owner, pdf, "p.pdf", "application/pdf")).body;
     const saved = await request<FileRecord>(owner, "PUT", filePaths.file(doc._id), {

@@ -33,11 +33,14 @@ import {
   type StoredFile,
 } from "../store/files";
 import { jsonBody } from "./jsonBody";
+import { notifyFileShared, type UserNotifications } from "../channel/userNotifications";
 
 export interface FileRoutesDeps {
   db: Db;
   calls: CallMembership;
   storage: FileStorage;
+  /** Tells the users a file is newly shared with. */
+  notifications: UserNotifications;
 }
 
 const anyUploadType = new Set<string>([...fileManagerTypes, ...callUploadTypes]);
@@ -172,8 +175,14 @@ export function fileRoutes(app: FastifyInstance, deps: FileRoutesDeps): void {
       const file = fileOf(request.params.id);
       if (!file || file.ownerId !== login.user.id) return reply.code(404).send({ message: "No such file" });
       const others = request.body.metadata.sharedWith.filter((userId) => userId !== login.user.id);
-      setShares(db, rootOf(file), existingUsers(db, [...new Set(others)]));
-      return reply.send(fileRecord(db, file.id));
+      const before = new Set(fileRecord(db, rootOf(file))?.metadata.sharedWith ?? []);
+      const sharedWith = existingUsers(db, [...new Set(others)]);
+      setShares(db, rootOf(file), sharedWith);
+      const record = fileRecord(db, file.id);
+      if (record)
+        for (const userId of sharedWith)
+          if (!before.has(userId)) notifyFileShared(deps.notifications, userId, { ...record });
+      return reply.send(record);
     },
   );
 
