@@ -1,8 +1,9 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chatPaths, type ChatMessage, type ChatReceipt, type ChatRecord } from "../../protocol/chat";
 import type { NotificationRecord } from "../../protocol/records";
 import { seed, type SeededUser } from "../seed/seed";
-import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import type { ChannelDevice } from "../testing/channelDevice";
+import { openedDevices } from "../testing/openedDevices";
 import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -12,16 +13,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const opened: ChannelDevice[] = [];
-afterEach(() => opened.splice(0).forEach((d) => d.socket.close()));
-
 const newUser = () => seed(server.db).user({ role: "expert" });
-
-async function device(user: SeededUser): Promise<ChannelDevice> {
-  const made = await channelDevice(server, user);
-  opened.push(made);
-  return made;
-}
+const device = openedDevices(() => server);
 
 const rest = <T>(d: ChannelDevice, method: string, path: string, body?: unknown) =>
   restRequest<T>(server, d.token, method, path, body);

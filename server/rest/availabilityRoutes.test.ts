@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import {
   availabilityPaths,
   forwardingCycle,
@@ -10,7 +10,7 @@ import type { ContactGroup } from "../../protocol/contacts";
 import type { UserRecord } from "../../protocol/records";
 import { restPaths } from "../../protocol/restPaths";
 import { seed, type SeededUser } from "../seed/seed";
-import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import { openedDevices } from "../testing/openedDevices";
 import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -20,16 +20,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const opened: ChannelDevice[] = [];
-afterEach(() => opened.splice(0).forEach((d) => d.socket.close()));
-
 const newUser = () => seed(server.db).user({ role: "expert" });
-
-async function device(user: SeededUser): Promise<ChannelDevice> {
-  const made = await channelDevice(server, user);
-  opened.push(made);
-  return made;
-}
+const device = openedDevices(() => server);
 
 const rest = <T>(user: SeededUser, method: string, path: string, body?: unknown) =>
   restRequest<T>(server, seed(server.db).session(user), method, path, body);

@@ -1,7 +1,8 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { chatPaths, maxAttachmentBytes, type ChatMessage, type ChatRecord } from "../../protocol/chat";
 import { seed, type SeededUser } from "../seed/seed";
-import { channelDevice, type ChannelDevice } from "../testing/channelDevice";
+import type { ChannelDevice } from "../testing/channelDevice";
+import { openedDevices } from "../testing/openedDevices";
 import { restRequest } from "../testing/restRequest";
 import { startTestServer, type TestServer } from "../testing/testServer";
 
@@ -11,15 +12,8 @@ beforeAll(async () => {
 });
 afterAll(() => server.stop());
 
-const opened: ChannelDevice[] = [];
-afterEach(() => opened.splice(0).forEach((d) => d.socket.close()));
-
 const newUser = () => seed(server.db).user({ role: "expert" });
-async function device(user: SeededUser): Promise<ChannelDevice> {
-  const made = await channelDevice(server, user);
-  opened.push(made);
-  return made;
-}
+const device = openedDevices(() => server);
 
 const png = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3, 4]);
 const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 9, 9, 9]);
